@@ -1,0 +1,202 @@
+// Behaviour every driver must share, written without a test framework so the
+// same cases run under Vitest in Node and inside the browser's worker.
+import { AsyncTransactionError, ClosedConnectionError, type SqliteConnection } from './sqlite_connection.ts';
+
+export interface ConnectionCase {
+  readonly name: string;
+  /** Gets a fresh, empty connection; must leave it open for the caller to close. */
+  run(connection: SqliteConnection): void;
+}
+
+class SuiteFailure extends Error {}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new SuiteFailure(`${what}: expected ${e}, got ${a}`);
+}
+
+function throwsLike(fn: () => unknown, check: (error: unknown) => boolean, what: string): void {
+  try {
+    fn();
+  } catch (error) {
+    if (!check(error)) throw new SuiteFailure(`${what}: wrong error ${String(error)}`);
+    return;
+  }
+  throw new SuiteFailure(`${what}: nothing was thrown`);
+}
+
+const count = (c: SqliteConnection, table = 't'): number =>
+  c.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)!.n;
+
+export const connectionCases: readonly ConnectionCase[] = [
+  {
+    name: 'a new connection has foreign keys off',
+    run(c) {
+      same(c.get('PRAGMA foreign_keys'), { foreign_keys: 0 }, 'foreign_keys');
+    },
+  },
+  {
+    name: 'whole numbers bind as INTEGER, fractions as REAL, booleans as 0 and 1',
+    run(c) {
+      same(c.get('SELECT typeof(?) AS t, ? AS v', [5, 5]), { t: 'integer', v: 5 }, 'small integer');
+      same(c.get('SELECT typeof(?) AS t', [2 ** 40]), { t: 'integer' }, 'large integer');
+      same(c.get('SELECT typeof(?) AS t, ? AS v', [1.5, 1.5]), { t: 'real', v: 1.5 }, 'real');
+      same(c.get('SELECT ? AS a, ? AS b', [true, false]), { a: 1, b: 0 }, 'booleans');
+      same(c.get('SELECT typeof(?) AS t, ? AS v', [null, 'x']), { t: 'null', v: 'x' }, 'null and text');
+    },
+  },
+  {
+    name: 'numbered placeholders may repeat and come in any order',
+    run(c) {
+      same(c.get('SELECT ?1 AS a, ?1 + 1 AS b, ?2 AS c', [5, 'x']), { a: 5, b: 6, c: 'x' }, 'repeated');
+      same(c.get('SELECT ?2 AS a, ?1 AS b', [1, 2]), { a: 2, b: 1 }, 'reordered');
+    },
+  },
+  {
+    name: 'the safe-integer range holds exactly and nothing outside it is rounded',
+    run(c) {
+      const max = Number.MAX_SAFE_INTEGER;
+      c.exec('CREATE TABLE t (v INTEGER)');
+      c.run('INSERT INTO t (v) VALUES (?), (?)', [max, -max]);
+      same(
+        c.all('SELECT v FROM t ORDER BY v').map((r) => r.v),
+        [-max, max],
+        'edges round trip',
+      );
+      throwsLike(() => c.run('INSERT INTO t (v) VALUES (?)', [max + 1]), (e) => e instanceof RangeError, 'bind 2^53');
+      throwsLike(() => c.run('INSERT INTO t (v) VALUES (?)', [Number.NaN]), (e) => e instanceof RangeError, 'bind NaN');
+      c.exec('INSERT INTO t (v) VALUES (9007199254740993)');
+      throwsLike(() => c.all('SELECT v FROM t'), (e) => e instanceof RangeError, 'read 2^53 + 1');
+      throwsLike(() => c.get('SELECT max(v) AS m FROM t'), (e) => e instanceof RangeError, 'read aggregate');
+      same(count(c), 3, 'rows');
+    },
+  },
+  {
+    name: 'a caught failure in a nested transaction undoes only the savepoint',
+    run(c) {
+      c.exec('CREATE TABLE t (v INTEGER)');
+      c.transaction(() => {
+        c.run('INSERT INTO t (v) VALUES (1)');
+        try {
+          c.transaction(() => {
+            c.run('INSERT INTO t (v) VALUES (2)');
+            c.transaction(() => c.run('INSERT INTO t (v) VALUES (3)'));
+            throw new Error('inner');
+          });
+        } catch {
+          /* expected */
+        }
+        c.transaction(() => c.run('INSERT INTO t (v) VALUES (4)'));
+      });
+      same(c.all('SELECT v FROM t ORDER BY v').map((r) => r.v), [1, 4], 'kept rows');
+      same(c.inTransaction, false, 'closed');
+    },
+  },
+  {
+    name: 'a failure in the outer transaction undoes everything, savepoints included',
+    run(c) {
+      c.exec('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+      const boom = new Error('outer');
+      throwsLike(
+        () =>
+          c.transaction(() => {
+            c.run('INSERT INTO t (v) VALUES (1)');
+            c.transaction(() => c.run('INSERT INTO t (v) VALUES (2)'));
+            throw boom;
+          }),
+        (e) => e === boom,
+        'same error',
+      );
+      same(count(c), 0, 'rows');
+      // A constraint failure inside a transaction is an ordinary error too.
+      c.run('INSERT INTO t (v) VALUES (7)');
+      throwsLike(
+        () => c.transaction(() => c.run('INSERT INTO t (v) VALUES (7)')),
+        (e) => e instanceof Error && /UNIQUE/i.test(e.message),
+        'unique',
+      );
+      c.transaction(() => c.run('INSERT INTO t (v) VALUES (8)'));
+      same(count(c), 2, 'usable afterwards');
+    },
+  },
+  {
+    name: 'a callback that returns a promise is rolled back and refused',
+    run(c) {
+      c.exec('CREATE TABLE t (v INTEGER)');
+      throwsLike(
+        () =>
+          c.transaction(() => {
+            c.run('INSERT INTO t (v) VALUES (1)');
+            return Promise.resolve(1);
+          }),
+        (e) => e instanceof AsyncTransactionError,
+        'outer async',
+      );
+      c.transaction(() => {
+        c.run('INSERT INTO t (v) VALUES (2)');
+        try {
+          c.transaction(async () => c.run('INSERT INTO t (v) VALUES (3)'));
+        } catch (e) {
+          if (!(e instanceof AsyncTransactionError)) throw e;
+        }
+      });
+      same(c.all('SELECT v FROM t').map((r) => r.v), [2], 'rows');
+    },
+  },
+  {
+    name: 'listeners hear each outermost commit and rollback once',
+    run(c) {
+      const heard: string[] = [];
+      const stop = c.addTransactionListener({
+        committed: () => heard.push('commit'),
+        rolledBack: () => heard.push('rollback'),
+      });
+      c.exec('CREATE TABLE t (v INTEGER)');
+      c.transaction(() => {
+        c.transaction(() => c.run('INSERT INTO t (v) VALUES (1)'));
+        c.transaction(() => c.run('INSERT INTO t (v) VALUES (2)'));
+      });
+      try {
+        c.transaction(() => {
+          throw new Error('x');
+        });
+      } catch {
+        /* expected */
+      }
+      stop();
+      c.transaction(() => c.run('INSERT INTO t (v) VALUES (3)'));
+      same(heard, ['commit', 'rollback'], 'events');
+    },
+  },
+  {
+    name: 'run reports changes and the last rowid; the user version is kept',
+    run(c) {
+      c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+      same(c.run('INSERT INTO t (v) VALUES (?)', ['a']), { changes: 1, lastInsertRowid: 1 }, 'insert');
+      c.run('INSERT INTO t (v) VALUES (?)', ['b']);
+      same(c.run('UPDATE t SET v = ?', ['c']).changes, 2, 'update');
+      same(c.userVersion(), 0, 'initial version');
+      c.setUserVersion(9);
+      same(c.userVersion(), 9, 'written version');
+    },
+  },
+  {
+    name: 'blobs round trip as bytes and statements are cached by their text',
+    run(c) {
+      c.exec('CREATE TABLE t (b BLOB)');
+      c.run('INSERT INTO t (b) VALUES (?)', [new Uint8Array([0, 1, 255])]);
+      const b = c.get('SELECT b FROM t')!.b;
+      same(b instanceof Uint8Array ? [...b] : b, [0, 1, 255], 'bytes');
+      same(c.prepare('SELECT 1') === c.prepare('SELECT 1'), true, 'cached');
+    },
+  },
+  {
+    name: 'a closed connection refuses every call',
+    run(c) {
+      c.close();
+      throwsLike(() => c.get('SELECT 1'), (e) => e instanceof ClosedConnectionError, 'closed');
+      same(c.isOpen, false, 'isOpen');
+    },
+  },
+];

@@ -1,0 +1,265 @@
+// The one synchronous interface through which the books reach SQLite. Two
+// drivers stand behind it (better-sqlite3 in Node, the official WebAssembly
+// build in the browser's worker) and behave alike: exact integers in and out,
+// numbered placeholders, nested transactions as savepoints.
+
+/** What a column can hold when read back. Integers are always safe JS integers. */
+export type SqlValue = number | string | Uint8Array | null;
+
+/** What may be bound. Booleans go in as 0/1; whole numbers go in as INTEGER. */
+export type BindValue = SqlValue | boolean;
+
+/**
+ * Positional values for "?" or "?NNN" placeholders (index 0 is ?1).
+ * Named placeholders are not used by the system.
+ */
+export type BindParams = readonly BindValue[];
+
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement itself (not by triggers). */
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface PreparedStatement {
+  run(params?: BindParams): RunResult;
+  all<T extends Row = Row>(params?: BindParams): T[];
+  get<T extends Row = Row>(params?: BindParams): T | undefined;
+}
+
+export interface TransactionListener {
+  /** After the outermost COMMIT succeeded. */
+  committed(): void;
+  /** After the outermost transaction was rolled back. */
+  rolledBack(): void;
+}
+
+export interface SqliteConnection {
+  /** "better-sqlite3" or "sqlite-wasm"; for logs and benchmarks only. */
+  readonly driverName: string;
+  readonly isOpen: boolean;
+  /** True inside `transaction` (at any depth). */
+  readonly inTransaction: boolean;
+
+  /** Runs one or more statements without parameters and without results. */
+  exec(sql: string): void;
+  /** A statement prepared once per connection and reused (cached by its text). */
+  prepare(sql: string): PreparedStatement;
+  run(sql: string, params?: BindParams): RunResult;
+  all<T extends Row = Row>(sql: string, params?: BindParams): T[];
+  get<T extends Row = Row>(sql: string, params?: BindParams): T | undefined;
+
+  /**
+   * Runs `fn` synchronously inside a transaction. Called inside another
+   * transaction it becomes a SAVEPOINT of it: when `fn` throws, only its own
+   * changes are undone and the error propagates. A callback that returns a
+   * thenable is rolled back and refused, because nothing may run between the
+   * statements of a transaction.
+   */
+  transaction<T>(fn: () => T): T;
+
+  /** Listens to outermost commits and rollbacks; returns the unsubscribe function. */
+  addTransactionListener(listener: TransactionListener): () => void;
+
+  /** SQLite's user version (PRAGMA user_version). */
+  userVersion(): number;
+  setUserVersion(version: number): void;
+
+  close(): void;
+}
+
+export class AsyncTransactionError extends TypeError {
+  constructor() {
+    super('A transaction callback must be synchronous; it returned a promise and was rolled back');
+    this.name = 'AsyncTransactionError';
+  }
+}
+
+export class ClosedConnectionError extends Error {
+  constructor() {
+    super('The database connection is closed');
+    this.name = 'ClosedConnectionError';
+  }
+}
+
+/** Turns one value into what the drivers bind, refusing anything inexact. */
+export function checkBindValue(value: BindValue, position: number): number | bigint | string | Uint8Array | null {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`Parameter ?${position} is ${value}, outside the safe integer range`);
+      }
+      return value;
+    }
+    if (!Number.isFinite(value)) throw new RangeError(`Parameter ?${position} is not a finite number`);
+    return value;
+  }
+  if (value instanceof Uint8Array) return value;
+  if (value === undefined) throw new TypeError(`Parameter ?${position} is undefined`);
+  throw new TypeError(`Parameter ?${position} has an unsupported type ${typeof value}`);
+}
+
+/** Converts a driver's integer result, throwing instead of rounding. */
+export function checkReadInteger(value: bigint, column: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) {
+    throw new RangeError(`Column ${column} holds ${value}, outside the safe integer range`);
+  }
+  return n;
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/**
+ * Transactions, savepoints, listeners and the statement cache, shared by both
+ * drivers; a driver supplies only statement preparation and raw execution.
+ */
+export abstract class BaseConnection implements SqliteConnection {
+  abstract readonly driverName: string;
+  private _depth = 0;
+  private _open = true;
+  private readonly _listeners = new Set<TransactionListener>();
+  private readonly _statements = new Map<string, PreparedStatement>();
+
+  protected abstract prepareStatement(sql: string): PreparedStatement;
+  protected abstract execRaw(sql: string): void;
+  protected abstract closeRaw(): void;
+  /** Releases cached statements (the wasm build must finalize them). */
+  protected abstract finalizeStatement(statement: PreparedStatement): void;
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get inTransaction(): boolean {
+    return this._depth > 0;
+  }
+
+  protected ensureOpen(): void {
+    if (!this._open) throw new ClosedConnectionError();
+  }
+
+  exec(sql: string): void {
+    this.ensureOpen();
+    this.execRaw(sql);
+  }
+
+  prepare(sql: string): PreparedStatement {
+    this.ensureOpen();
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.prepareStatement(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  run(sql: string, params?: BindParams): RunResult {
+    return this.prepare(sql).run(params);
+  }
+
+  all<T extends Row = Row>(sql: string, params?: BindParams): T[] {
+    return this.prepare(sql).all<T>(params);
+  }
+
+  get<T extends Row = Row>(sql: string, params?: BindParams): T | undefined {
+    return this.prepare(sql).get<T>(params);
+  }
+
+  transaction<T>(fn: () => T): T {
+    this.ensureOpen();
+    const depth = this._depth;
+    const savepoint = `sp_${depth}`;
+    this.execRaw(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    this._depth = depth + 1;
+    let result: T;
+    try {
+      result = fn();
+      if (isThenable(result)) {
+        // Keep the promise from surfacing as an unhandled rejection later.
+        (result as unknown as Promise<unknown>).then(undefined, () => undefined);
+        throw new AsyncTransactionError();
+      }
+    } catch (error) {
+      this._depth = depth;
+      this._undo(depth, savepoint);
+      throw error;
+    }
+    this._depth = depth;
+    if (depth === 0) {
+      try {
+        this.execRaw('COMMIT');
+      } catch (error) {
+        this._undo(0, savepoint);
+        throw error;
+      }
+      for (const listener of [...this._listeners]) listener.committed();
+    } else {
+      this.execRaw(`RELEASE ${savepoint}`);
+    }
+    return result;
+  }
+
+  private _undo(depth: number, savepoint: string): void {
+    if (depth === 0) {
+      // SQLite may already have rolled back on its own (for example after
+      // SQLITE_FULL); a second ROLLBACK then fails and must not hide the cause.
+      try {
+        this.execRaw('ROLLBACK');
+      } catch {
+        /* already rolled back */
+      }
+      for (const listener of [...this._listeners]) listener.rolledBack();
+    } else {
+      // When SQLite has already rolled back the whole transaction the
+      // savepoint is gone; the outer COMMIT then fails and reports it.
+      try {
+        this.execRaw(`ROLLBACK TO ${savepoint}`);
+        this.execRaw(`RELEASE ${savepoint}`);
+      } catch {
+        /* reported by the outer transaction */
+      }
+    }
+  }
+
+  addTransactionListener(listener: TransactionListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  userVersion(): number {
+    const row = this.get<{ user_version: number }>('PRAGMA user_version');
+    return row?.user_version ?? 0;
+  }
+
+  setUserVersion(version: number): void {
+    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
+      throw new RangeError(`Invalid user version ${version}`);
+    }
+    this.exec(`PRAGMA user_version = ${version}`);
+  }
+
+  close(): void {
+    if (!this._open) return;
+    if (this._depth > 0) throw new Error('Cannot close the database inside a transaction');
+    for (const statement of this._statements.values()) this.finalizeStatement(statement);
+    this._statements.clear();
+    this._open = false;
+    this.closeRaw();
+  }
+}
+
+/** True when the SQL uses numbered placeholders ("?1"), which some drivers bind by name. */
+export function usesNumberedPlaceholders(sql: string): boolean {
+  return /\?\d/.test(sql);
+}

@@ -1,0 +1,139 @@
+// The browser driver: the official SQLite WebAssembly build (oo1 API). It
+// returns BigInt past 2^53, cannot nest its own transaction helper and would
+// ignore an async callback; the shared base and the checks here even that out.
+import type { Database, PreparedStatement as WasmStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  BaseConnection,
+  checkBindValue,
+  checkReadInteger,
+  type BindParams,
+  type PreparedStatement,
+  type Row,
+  type RunResult,
+} from '../../data/connection/sqlite_connection.ts';
+
+type Bindable = number | bigint | string | Uint8Array | null;
+
+function bindValues(params: BindParams): Bindable[] {
+  return params.map((value, i) => {
+    const v = checkBindValue(value, i + 1);
+    // The build binds only 32-bit whole numbers as INTEGER by itself.
+    return typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v;
+  });
+}
+
+function convertRow(raw: Record<string, unknown>): Row {
+  for (const key in raw) {
+    const value = raw[key];
+    if (typeof value === 'bigint') raw[key] = checkReadInteger(value, key);
+  }
+  return raw as Row;
+}
+
+class WasmPrepared implements PreparedStatement {
+  constructor(
+    readonly statement: WasmStatement,
+    private readonly _owner: WasmConnection,
+  ) {}
+
+  private _bind(params: BindParams | undefined): void {
+    if (params !== undefined && params.length > 0) this.statement.bind(bindValues(params));
+  }
+
+  private _release(): void {
+    try {
+      this.statement.reset(true);
+    } catch {
+      /* the step's own error is the one that matters */
+    }
+  }
+
+  run(params?: BindParams): RunResult {
+    try {
+      this._bind(params);
+      while (this.statement.step()) {
+        /* drain */
+      }
+    } finally {
+      this._release();
+    }
+    return this._owner.lastRunResult();
+  }
+
+  all<T extends Row = Row>(params?: BindParams): T[] {
+    const rows: T[] = [];
+    try {
+      this._bind(params);
+      while (this.statement.step()) rows.push(convertRow(this.statement.get({})) as T);
+    } finally {
+      this._release();
+    }
+    return rows;
+  }
+
+  get<T extends Row = Row>(params?: BindParams): T | undefined {
+    try {
+      this._bind(params);
+      return this.statement.step() ? (convertRow(this.statement.get({})) as T) : undefined;
+    } finally {
+      this._release();
+    }
+  }
+}
+
+export class WasmConnection extends BaseConnection {
+  readonly driverName = 'sqlite-wasm';
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+  ) {
+    super();
+    this._db.exec('PRAGMA foreign_keys = OFF');
+  }
+
+  /** The changes and rowid of the statement that ran last. */
+  lastRunResult(): RunResult {
+    const rowid = this._sqlite3.capi.sqlite3_last_insert_rowid(this._db.pointer!);
+    return {
+      changes: Number(this._db.changes()),
+      lastInsertRowid: checkReadInteger(BigInt(rowid), 'rowid'),
+    };
+  }
+
+  protected prepareStatement(sql: string): PreparedStatement {
+    return new WasmPrepared(this._db.prepare(sql), this);
+  }
+
+  protected execRaw(sql: string): void {
+    this._db.exec(sql);
+  }
+
+  protected finalizeStatement(statement: PreparedStatement): void {
+    (statement as WasmPrepared).statement.finalize();
+  }
+
+  protected closeRaw(): void {
+    this._db.close();
+  }
+}
+
+let _module: Promise<Sqlite3Static> | undefined;
+
+/** Loads the WebAssembly module once per realm. */
+export function loadSqliteWasm(): Promise<Sqlite3Static> {
+  // Failed statements throw; the build's own console echo of them is noise.
+  const init = (m: typeof import('@sqlite.org/sqlite-wasm')) =>
+    (m.default as unknown as (options: object) => Promise<Sqlite3Static>)({
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+  _module ??= import('@sqlite.org/sqlite-wasm').then(init);
+  return _module;
+}
+
+/** A private in-memory database on the wasm build (tests and benchmarks in Node). */
+export async function openWasmMemoryConnection(): Promise<WasmConnection> {
+  const sqlite3 = await loadSqliteWasm();
+  return new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+}
