@@ -1,0 +1,115 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerBoundaryTypes } from './boundary_types.ts';
+import { connectInProcess } from './rpc.ts';
+import { PartyHasBalanceException, SaleHasReturnsException, SerialException } from '../domain/errors.ts';
+import { Currency, Money } from '../domain/money.ts';
+
+class SampleApi {
+  private _count = 0;
+  readonly shop = {
+    total: (a: number, b: number) => a + b,
+    fail: () => {
+      throw new SerialException('A1', 'notInStock');
+    },
+  };
+  bump(): number {
+    return ++this._count;
+  }
+  async later(value: string): Promise<string> {
+    return `${value}!`;
+  }
+  plain(): never {
+    throw new TypeError('plain failure');
+  }
+  returns(): unknown {
+    return { when: new Date(5000), bytes: new Uint8Array([1, 2]), nested: [{ e: new SaleHasReturnsException() }] };
+  }
+  owes(amount: Money): never {
+    throw new PartyHasBalanceException(amount.plus(new Money(1, Currency.usd)));
+  }
+  leaky(): unknown {
+    return { fn: () => 1 };
+  }
+}
+
+interface Events {
+  changes: { tables: string[] };
+}
+
+describe('the core boundary', () => {
+  beforeAll(registerBoundaryTypes);
+  let close: () => void = () => undefined;
+  afterEach(() => close());
+
+  const connect = () => {
+    const api = new SampleApi();
+    const link = connectInProcess<SampleApi, Events>(api);
+    close = link.close;
+    return link;
+  };
+
+  it('calls methods by path, keeps `this`, and awaits asynchronous ones', async () => {
+    const { client } = connect();
+    expect(await client.api.bump()).toBe(1);
+    expect(await client.api.bump()).toBe(2);
+    expect(await client.api.shop.total(2, 3)).toBe(5);
+    expect(await client.api.later('x')).toBe('x!');
+  });
+
+  it('rebuilds registered exceptions as the same class with their fields', async () => {
+    const { client } = connect();
+    const error = await client.api.shop.fail().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SerialException);
+    expect(error).toMatchObject({ serial: 'A1', problem: 'notInStock', message: 'Serial A1: notInStock' });
+    expect(String(error)).toBe('Serial A1: notInStock');
+  });
+
+  it('carries Money both ways, also inside an exception', async () => {
+    const { client } = connect();
+    const error = (await client.api.owes(new Money(250, Currency.usd)).catch((e: unknown) => e)) as PartyHasBalanceException;
+    expect(error).toBeInstanceOf(PartyHasBalanceException);
+    expect(error.balance).toBeInstanceOf(Money);
+    expect(error.balance.equals(new Money(251, Currency.usd))).toBe(true);
+    expect(error.balance.currency).toBe(Currency.usd);
+  });
+
+  it('turns unknown failures into plain errors with name and message', async () => {
+    const { client } = connect();
+    const error = (await client.api.plain().catch((e: unknown) => e)) as Error;
+    expect(error.constructor).toBe(Error);
+    expect([error.name, error.message]).toEqual(['TypeError', 'plain failure']);
+  });
+
+  it('carries dates, bytes and nested registered values', async () => {
+    const { client } = connect();
+    const value = (await client.api.returns()) as { when: Date; bytes: Uint8Array; nested: { e: unknown }[] };
+    expect(value.when).toEqual(new Date(5000));
+    expect([...value.bytes]).toEqual([1, 2]);
+    expect(value.nested[0]!.e).toBeInstanceOf(SaleHasReturnsException);
+  });
+
+  it('refuses results that cannot cross, and paths outside the API', async () => {
+    const { client } = connect();
+    await expect(client.api.leaky()).rejects.toThrow(/cannot cross/);
+    const raw = client.api as unknown as Record<string, Record<string, () => Promise<unknown>>>;
+    await expect(raw['constructor']!['name']!()).rejects.toThrow(/No core operation/);
+    await expect(raw['_count']!['valueOf']!()).rejects.toThrow(/No core operation/);
+    await expect((raw['shop'] as unknown as { missing: () => Promise<unknown> }).missing()).rejects.toThrow(
+      /No core operation shop.missing/,
+    );
+    // A remote object is not a promise, so it can be returned from async code.
+    expect((client.api as unknown as { then?: unknown }).then).toBeUndefined();
+  });
+
+  it('delivers events to their listeners until they unsubscribe', async () => {
+    const { client, server } = connect();
+    const heard: string[][] = [];
+    const stop = client.on('changes', (p) => heard.push(p.tables));
+    server.emit('changes', { tables: ['sales'] });
+    await client.api.bump(); // messages arrive in order
+    stop();
+    server.emit('changes', { tables: ['parties'] });
+    await client.api.bump();
+    expect(heard).toEqual([['sales']]);
+  });
+});

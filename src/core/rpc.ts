@@ -1,0 +1,219 @@
+// The one way the UI reaches the books: asynchronous calls by path
+// ("sales.createSale") over a message port, answered by the core that owns
+// the database. Arguments, results and errors pass through the boundary codec.
+import { decode, encode } from './boundary_codec.ts';
+
+/** What both a Worker, a worker's global scope and a MessagePort offer. */
+export interface RpcPort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  start?(): void;
+}
+
+interface CallMessage {
+  readonly kind: 'call';
+  readonly id: number;
+  readonly path: readonly string[];
+  readonly args: readonly unknown[];
+}
+interface ResultMessage {
+  readonly kind: 'result';
+  readonly id: number;
+  readonly ok: boolean;
+  readonly value: unknown;
+}
+interface EventMessage {
+  readonly kind: 'event';
+  readonly name: string;
+  readonly payload: unknown;
+}
+type Message = CallMessage | ResultMessage | EventMessage;
+
+/** The asynchronous view of a synchronous (or asynchronous) API object. */
+export type Remote<T> = {
+  readonly [K in keyof T as K extends `_${string}` ? never : K]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : T[K] extends object
+      ? Remote<T[K]>
+      : never;
+};
+
+// Names that would reach the object machinery rather than the API.
+const FORBIDDEN = new Set(['__proto__', 'prototype', 'constructor', 'then']);
+
+function resolve(api: object, path: readonly string[]): { fn: (...args: unknown[]) => unknown; self: object } {
+  let self: object = api;
+  let current: unknown = api;
+  path.forEach((segment, i) => {
+    if (typeof segment !== 'string' || FORBIDDEN.has(segment) || segment.startsWith('_') || segment in Object.prototype) {
+      throw new TypeError(`No core operation ${path.join('.')}`);
+    }
+    if (current === null || typeof current !== 'object' || !(segment in current)) {
+      throw new TypeError(`No core operation ${path.join('.')}`);
+    }
+    if (i < path.length - 1) self = (current as Record<string, object>)[segment]!;
+    else self = current as object;
+    current = (current as Record<string, unknown>)[segment];
+  });
+  if (typeof current !== 'function') throw new TypeError(`No core operation ${path.join('.')}`);
+  return { fn: current as (...args: unknown[]) => unknown, self };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function';
+}
+
+export interface CoreServer<E> {
+  emit<K extends keyof E & string>(name: K, payload: E[K]): void;
+  stop(): void;
+}
+
+/** Answers calls arriving on `port` with the methods of `api`. */
+export function serveCore<E = Record<string, unknown>>(api: object, port: RpcPort): CoreServer<E> {
+  const reply = (id: number, ok: boolean, value: unknown) => {
+    let message: ResultMessage;
+    try {
+      message = { kind: 'result', id, ok, value: encode(value) };
+    } catch (error) {
+      message = { kind: 'result', id, ok: false, value: encode(error) };
+    }
+    port.postMessage(message);
+  };
+  const listener = (event: MessageEvent) => {
+    const message = event.data as Message;
+    if (message?.kind !== 'call') return;
+    try {
+      const { fn, self } = resolve(api, message.path);
+      const result = fn.apply(self, decode(message.args) as unknown[]);
+      if (isThenable(result)) {
+        result.then(
+          (value) => reply(message.id, true, value),
+          (error: unknown) => reply(message.id, false, error),
+        );
+      } else {
+        reply(message.id, true, result);
+      }
+    } catch (error) {
+      reply(message.id, false, error);
+    }
+  };
+  port.addEventListener('message', listener);
+  port.start?.();
+  return {
+    emit(name, payload) {
+      port.postMessage({ kind: 'event', name, payload: encode(payload) } satisfies EventMessage);
+    },
+    stop() {
+      port.removeEventListener('message', listener);
+    },
+  };
+}
+
+export interface CoreClient<T, E> {
+  readonly api: Remote<T>;
+  /** Listens to an event of the core; returns the unsubscribe function. */
+  on<K extends keyof E & string>(name: K, listener: (payload: E[K]) => void): () => void;
+  /** Stops listening; calls still waiting fail. */
+  close(): void;
+}
+
+export class CoreClosedError extends Error {
+  constructor() {
+    super('The connection to the core was closed');
+    this.name = 'CoreClosedError';
+  }
+}
+
+/** The UI's side: a typed proxy whose every call becomes one message. */
+export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): CoreClient<T, E> {
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const listeners = new Map<string, Set<(payload: never) => void>>();
+
+  const onMessage = (event: MessageEvent) => {
+    const message = event.data as Message;
+    if (message?.kind === 'result') {
+      const call = waiting.get(message.id);
+      if (call === undefined) return;
+      waiting.delete(message.id);
+      let value: unknown;
+      try {
+        value = decode(message.value);
+      } catch (error) {
+        call.reject(error);
+        return;
+      }
+      if (message.ok) call.resolve(value);
+      else call.reject(value);
+    } else if (message?.kind === 'event') {
+      const payload = decode(message.payload) as never;
+      for (const listener of listeners.get(message.name) ?? []) listener(payload);
+    }
+  };
+  port.addEventListener('message', onMessage);
+  port.start?.();
+
+  const call = (path: readonly string[], args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      let encoded: unknown[];
+      try {
+        encoded = encode(args) as unknown[];
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      waiting.set(id, { resolve, reject });
+      port.postMessage({ kind: 'call', id, path, args: encoded } satisfies CallMessage);
+    });
+
+  const proxyAt = (path: readonly string[]): unknown =>
+    new Proxy(function remote() {}, {
+      get(_target, property) {
+        // A remote object is never a promise itself.
+        if (typeof property !== 'string' || property === 'then') return undefined;
+        return proxyAt([...path, property]);
+      },
+      apply(_target, _self, args: unknown[]) {
+        return call(path, args);
+      },
+    });
+
+  return {
+    api: proxyAt([]) as Remote<T>,
+    on(name, listener) {
+      let set = listeners.get(name);
+      if (set === undefined) listeners.set(name, (set = new Set()));
+      set.add(listener as (payload: never) => void);
+      return () => set.delete(listener as (payload: never) => void);
+    },
+    close() {
+      port.removeEventListener('message', onMessage);
+      for (const call of waiting.values()) call.reject(new CoreClosedError());
+      waiting.clear();
+    },
+  };
+}
+
+/**
+ * Node's in-process form of the boundary (tests, benchmarks, a desktop host):
+ * a real MessageChannel, so values are cloned exactly as between threads.
+ */
+export function connectInProcess<T, E = Record<string, unknown>>(
+  api: T & object,
+): { client: CoreClient<T, E>; server: CoreServer<E>; close(): void } {
+  const channel = new MessageChannel();
+  const server = serveCore<E>(api, channel.port1 as unknown as RpcPort);
+  const client = connectCore<T, E>(channel.port2 as unknown as RpcPort);
+  return {
+    client,
+    server,
+    close() {
+      client.close();
+      server.stop();
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+}

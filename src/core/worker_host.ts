@@ -1,0 +1,37 @@
+// Starts the core inside a dedicated worker: takes the pool lock, installs the
+// pool and serves the API. A second tab gets "busy" and touches nothing.
+import { registerBoundaryTypes } from './boundary_types.ts';
+import { serveCore, type CoreServer, type RpcPort } from './rpc.ts';
+import { takePoolLock } from '../platform/web/pool_lock.ts';
+import { OpfsSupportDirectory } from '../platform/web/opfs_support_directory.ts';
+
+export type StartResult = 'ready' | 'busy';
+
+/** The bootstrap API the page calls first; `core` appears once started. */
+export interface WorkerRoot<T> {
+  start(): Promise<StartResult>;
+  readonly core: T;
+}
+
+export function hostCoreInWorker<T extends object, E>(makeCore: (dir: OpfsSupportDirectory, server: () => CoreServer<E>) => T): void {
+  registerBoundaryTypes();
+  let core: T | null = null;
+  let starting: Promise<StartResult> | null = null;
+  let server: CoreServer<E> | null = null;
+  const root = {
+    start(): Promise<StartResult> {
+      starting ??= (async () => {
+        if (!(await takePoolLock())) return 'busy';
+        const dir = await OpfsSupportDirectory.open();
+        core = makeCore(dir, () => server!);
+        return 'ready';
+      })();
+      return starting;
+    },
+    get core(): T {
+      if (core === null) throw new Error('The core has not started');
+      return core;
+    },
+  };
+  server = serveCore<E>(root, self as unknown as RpcPort);
+}

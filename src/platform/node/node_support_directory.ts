@@ -1,0 +1,106 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
+import { checkFileName, journalOf, type SupportDirectory } from '../support_directory.ts';
+import { openNodeConnection } from './better_sqlite_connection.ts';
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+/** One folder on disk holds the registry and the shop databases. */
+export class NodeSupportDirectory implements SupportDirectory {
+  constructor(readonly path: string) {}
+
+  private _at(name: string): string {
+    return join(this.path, checkFileName(name));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      return (await fs.stat(this._at(name))).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await fs.readFile(this._at(name)));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    const target = this._at(name);
+    const temporary = `${target}.tmp`;
+    await fs.mkdir(this.path, { recursive: true });
+    const handle = await fs.open(temporary, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, target);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this._at(from), this._at(to));
+  }
+
+  async delete(name: string): Promise<void> {
+    await fs.rm(this._at(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.path, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  databaseExists(name: string): Promise<boolean> {
+    return this.exists(name);
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    await this.delete(name);
+    await this.delete(journalOf(name));
+  }
+
+  async copyDatabase(from: string, to: string): Promise<void> {
+    await fs.mkdir(this.path, { recursive: true });
+    await fs.copyFile(this._at(from), this._at(to));
+    await this.delete(journalOf(to));
+  }
+
+  async renameDatabase(from: string, to: string): Promise<void> {
+    await this.rename(from, to);
+    await this.delete(journalOf(to));
+  }
+
+  readDatabase(name: string): Promise<Uint8Array | null> {
+    return this.read(name);
+  }
+
+  async writeDatabase(name: string, data: Uint8Array): Promise<void> {
+    await this.write(name, data);
+    await this.delete(journalOf(name));
+  }
+
+  async listDatabases(): Promise<string[]> {
+    // Node keeps plain files and databases together; a database is what the
+    // shop files call one.
+    return (await this.list()).filter((n) => n.endsWith('.sqlite'));
+  }
+
+  async openDatabase(name: string): Promise<SqliteConnection> {
+    await fs.mkdir(this.path, { recursive: true });
+    return openNodeConnection(this._at(name));
+  }
+}

@@ -1,0 +1,62 @@
+// The application-support directory: the shop registry and other small files,
+// and the shop databases beside them. On Node both are files of one folder; in
+// the browser the databases live in the SQLite pool inside OPFS, which only its
+// own API may touch, so the two kinds have separate operations.
+import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+
+export interface SupportDirectory {
+  /** Where the files are, for logs and for `fileOf` of the shop registry. */
+  readonly path: string;
+
+  exists(name: string): Promise<boolean>;
+  /** The file's bytes, or null when it does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /**
+   * Replaces the file atomically: the bytes go to a temporary file first and a
+   * rename puts them in place, so a write that dies halfway leaves the old file.
+   */
+  write(name: string, data: Uint8Array): Promise<void>;
+  /** Renames a file, replacing any file under the new name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(name: string): Promise<void>;
+  /** Names of the plain files, sorted. */
+  list(): Promise<string[]>;
+
+  databaseExists(name: string): Promise<boolean>;
+  /** Deletes a database with its journal; a missing one is not an error. */
+  deleteDatabase(name: string): Promise<void>;
+  /** Copies a closed database, replacing the target. */
+  copyDatabase(from: string, to: string): Promise<void>;
+  renameDatabase(from: string, to: string): Promise<void>;
+  /** The whole file of a closed database. */
+  readDatabase(name: string): Promise<Uint8Array | null>;
+  /** Writes a whole database file (a staged restore), replacing the target. */
+  writeDatabase(name: string, data: Uint8Array): Promise<void>;
+  /** Names of the databases, sorted, without their journals. */
+  listDatabases(): Promise<string[]>;
+  /** Opens (creating when missing) a database; the caller closes it. */
+  openDatabase(name: string): Promise<SqliteConnection>;
+}
+
+/**
+ * Every name handed to the directory is a plain file name: no separators, no
+ * parent references, nothing hidden, so no caller can reach outside it.
+ */
+export function checkFileName(name: string): string {
+  if (
+    typeof name !== 'string' ||
+    name.length === 0 ||
+    name.length > 255 ||
+    name === '.' ||
+    name === '..' ||
+    name.startsWith('.') ||
+    /[/\\\0:]/.test(name)
+  ) {
+    throw new RangeError(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+/** The rollback journal that SQLite keeps beside a database while it writes. */
+export const journalOf = (name: string): string => `${name}-journal`;

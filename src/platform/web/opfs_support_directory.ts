@@ -1,0 +1,159 @@
+// The browser's support directory, used only inside the core worker: plain
+// files in an OPFS folder, databases in the SQLite pool (OPFS SAH pool VFS).
+// The pool keeps its own file names, so databases are deleted, copied and
+// renamed through its API, never through OPFS directly.
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
+import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
+import { checkFileName, journalOf, type SupportDirectory } from '../support_directory.ts';
+
+const FILES_FOLDER = 'pexil-support';
+const POOL_NAME = 'pexil-pool';
+/** Every shop needs its file and journal; a restore stages one more copy. */
+const SLOTS_PER_DATABASE = 2;
+const SPARE_SLOTS = 6;
+
+const poolPath = (name: string): string => `/${checkFileName(name)}`;
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+export class OpfsSupportDirectory implements SupportDirectory {
+  readonly path = `opfs:/${FILES_FOLDER}`;
+
+  private constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _pool: SAHPoolUtil,
+    private readonly _folder: FileSystemDirectoryHandle,
+  ) {}
+
+  /** Installs the pool; call once per worker, after taking the pool's lock. */
+  static async open(): Promise<OpfsSupportDirectory> {
+    const sqlite3 = await loadSqliteWasm();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      initialCapacity: 12,
+      // A failed start must never wipe the shops' files.
+      preserveOnInitFailure: true,
+    });
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(FILES_FOLDER, { create: true });
+    return new OpfsSupportDirectory(sqlite3, pool, folder);
+  }
+
+  private async _file(name: string): Promise<FileSystemFileHandle | null> {
+    try {
+      return await this._folder.getFileHandle(checkFileName(name));
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this._file(name)) !== null;
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const handle = await this._file(name);
+    if (handle === null) return null;
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    const temporaryName = `${checkFileName(name)}.tmp`;
+    const temporary = await this._folder.getFileHandle(temporaryName, { create: true });
+    const stream = await temporary.createWritable();
+    try {
+      await stream.write(data as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await this._move(temporary, name);
+  }
+
+  /** Renames within the folder; `move` replaces an existing target. */
+  private async _move(handle: FileSystemFileHandle, to: string): Promise<void> {
+    const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (typeof movable.move !== 'function') throw new Error('This browser cannot rename files in OPFS');
+    await movable.move(checkFileName(to));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = await this._file(from);
+    if (handle === null) throw new Error(`No file ${from} to rename`);
+    await this._move(handle, to);
+  }
+
+  async delete(name: string): Promise<void> {
+    try {
+      await this._folder.removeEntry(checkFileName(name));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const [name, handle] of (this._folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+
+  private _poolNames(): string[] {
+    return this._pool.getFileNames();
+  }
+
+  async databaseExists(name: string): Promise<boolean> {
+    return this._poolNames().includes(poolPath(name));
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    this._pool.unlink(poolPath(name));
+    this._pool.unlink(poolPath(journalOf(name)));
+  }
+
+  /** Grows the pool before a new database could run out of slots. */
+  private async _reserveFor(extraDatabases: number): Promise<void> {
+    const databases = (await this.listDatabases()).length + extraDatabases;
+    await this._pool.reserveMinimumCapacity(databases * SLOTS_PER_DATABASE + SPARE_SLOTS);
+  }
+
+  async copyDatabase(from: string, to: string): Promise<void> {
+    const data = this._pool.exportFile(poolPath(from));
+    await this.writeDatabase(to, data);
+  }
+
+  async renameDatabase(from: string, to: string): Promise<void> {
+    await this.copyDatabase(from, to);
+    await this.deleteDatabase(from);
+  }
+
+  async readDatabase(name: string): Promise<Uint8Array | null> {
+    if (!(await this.databaseExists(name))) return null;
+    return this._pool.exportFile(poolPath(name));
+  }
+
+  async writeDatabase(name: string, data: Uint8Array): Promise<void> {
+    await this._reserveFor(1);
+    this._pool.unlink(poolPath(journalOf(name)));
+    await this._pool.importDb(poolPath(name), data);
+  }
+
+  async listDatabases(): Promise<string[]> {
+    return this._poolNames()
+      .map((n) => n.replace(/^\//, ''))
+      .filter((n) => !n.endsWith('-journal'))
+      .sort();
+  }
+
+  async openDatabase(name: string): Promise<SqliteConnection> {
+    await this._reserveFor(1);
+    const db = new this._pool.OpfsSAHPoolDb(poolPath(name));
+    return new WasmConnection(this._sqlite3, db);
+  }
+}

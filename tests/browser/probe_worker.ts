@@ -1,0 +1,66 @@
+// A core worker with extra probes for the browser tests; built only in test mode.
+import { connectionCases } from '../../src/data/connection/connection_suite.ts';
+import { CoreApi, type CoreEvents } from '../../src/core/core_api.ts';
+import { hostCoreInWorker } from '../../src/core/worker_host.ts';
+
+export interface CaseResult {
+  readonly name: string;
+  readonly error: string | null;
+}
+
+export class ProbeCore extends CoreApi {
+  /** Runs the shared connection cases on fresh database files in the pool. */
+  async runConnectionSuite(): Promise<CaseResult[]> {
+    const results: CaseResult[] = [];
+    for (const [i, testCase] of connectionCases.entries()) {
+      const file = `probe-case-${i}.sqlite`;
+      await this._dir.deleteDatabase(file);
+      const connection = await this._dir.openDatabase(file);
+      let error: string | null = null;
+      try {
+        testCase.run(connection);
+      } catch (e) {
+        error = String(e);
+      } finally {
+        if (connection.isOpen) connection.close();
+        await this._dir.deleteDatabase(file);
+      }
+      results.push({ name: testCase.name, error });
+    }
+    return results;
+  }
+
+  async writeMarker(file: string, text: string): Promise<void> {
+    const connection = await this._dir.openDatabase(file);
+    try {
+      connection.transaction(() => {
+        connection.exec('CREATE TABLE IF NOT EXISTS marker (t TEXT NOT NULL)');
+        connection.run('INSERT INTO marker (t) VALUES (?)', [text]);
+      });
+    } finally {
+      connection.close();
+    }
+  }
+
+  async readMarkers(file: string): Promise<string[]> {
+    if (!(await this._dir.databaseExists(file))) return [];
+    const connection = await this._dir.openDatabase(file);
+    try {
+      return connection.all<{ t: string }>('SELECT t FROM marker ORDER BY rowid').map((r) => r.t);
+    } finally {
+      connection.close();
+    }
+  }
+
+  async databases(): Promise<string[]> {
+    return this._dir.listDatabases();
+  }
+
+  async fileRoundTrip(name: string, text: string): Promise<{ read: string; list: string[] }> {
+    await this._dir.write(name, new TextEncoder().encode(text));
+    const bytes = await this._dir.read(name);
+    return { read: new TextDecoder().decode(bytes ?? new Uint8Array()), list: await this._dir.list() };
+  }
+}
+
+hostCoreInWorker<ProbeCore, CoreEvents>((dir) => new ProbeCore(dir));
