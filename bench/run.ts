@@ -1,0 +1,4 @@
+// `npm run bench`: every benchmark, each figure a ratio to a baseline of the same run.
+import { runFoundationBenchmarks } from './foundation.bench.ts';
+
+await runFoundationBenchmarks();
