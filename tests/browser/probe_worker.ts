@@ -1,5 +1,6 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
 import { connectionCases } from '../../src/data/connection/connection_suite.ts';
+import { shopFilesCases } from '../../src/data/shop_files_suite.ts';
 import { CoreApi, type CoreEvents } from '../../src/core/core_api.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
 
@@ -28,6 +29,28 @@ export class ProbeCore extends CoreApi {
       results.push({ name: testCase.name, error });
     }
     return results;
+  }
+
+  /** Runs the shared registry cases, each on an emptied support directory. */
+  async runShopFilesSuite(): Promise<CaseResult[]> {
+    const results: CaseResult[] = [];
+    for (const testCase of shopFilesCases) {
+      await this._emptyDirectory();
+      let error: string | null = null;
+      try {
+        await testCase.run(this._dir);
+      } catch (e) {
+        error = String(e);
+      }
+      results.push({ name: testCase.name, error });
+    }
+    await this._emptyDirectory();
+    return results;
+  }
+
+  private async _emptyDirectory(): Promise<void> {
+    for (const name of await this._dir.list()) await this._dir.delete(name);
+    for (const name of await this._dir.listDatabases()) await this._dir.deleteDatabase(name);
   }
 
   async writeMarker(file: string, text: string): Promise<void> {
