@@ -3,8 +3,8 @@
 // derived from it, and one `Table` object per description renders the DDL,
 // checks partial rows before a write, maps result rows and caches the SQL
 // texts of the typed writes.
-import type { BindValue, Row, SqlValue } from '../connection/sqlite_connection.ts';
-import { StateError } from '../../domain/errors.ts';
+import { usesNumberedPlaceholders, type BindValue, type Row, type SqlValue } from '../connection/sqlite_connection.ts';
+import { ArgumentError, StateError } from '../../domain/errors.ts';
 
 /** How a column's value is kept: points in time as whole seconds, truth values as 0/1. */
 export type StorageType = 'text' | 'integer' | 'boolean' | 'dateTime' | 'blob';
@@ -332,6 +332,7 @@ export class Table<S extends TableSpec = TableSpec> {
   private readonly _insertSql = new Map<number, string>();
   private readonly _updateSql = new Map<string, Map<number, string>>();
   private readonly _prefixedKeys = new Map<string, readonly string[]>();
+  private readonly _selectSql = new Map<string, string>();
   private _selectList: string | undefined;
 
   constructor(
@@ -384,6 +385,17 @@ export class Table<S extends TableSpec = TableSpec> {
   /** The quoted column list of a single-table SELECT, in declaration order. */
   get columnListSql(): string {
     return (this._selectList ??= this.columns.map((c) => quote(c.sqlName)).join(', '));
+  }
+
+  /** SELECT of every column, with the text after WHERE when given; cached per condition. */
+  selectSql(whereSql?: string): string {
+    const key = whereSql ?? '';
+    let sql = this._selectSql.get(key);
+    if (sql === undefined) {
+      sql = `SELECT ${this.columnListSql} FROM ${quote(this.name)}${whereSql === undefined ? '' : ` WHERE ${whereSql}`}`;
+      this._selectSql.set(key, sql);
+    }
+    return sql;
   }
 
   /**
@@ -487,6 +499,10 @@ export class Table<S extends TableSpec = TableSpec> {
     if (mask === 0) return null;
     let byMask = this._updateSql.get(whereSql);
     if (byMask === undefined) {
+      // The condition's values are bound after the new ones, so only plain "?" can follow them.
+      if (usesNumberedPlaceholders(whereSql)) {
+        throw new ArgumentError(`An update condition takes plain "?" placeholders: ${whereSql}`);
+      }
       byMask = new Map();
       this._updateSql.set(whereSql, byMask);
     }

@@ -1,0 +1,59 @@
+// Row ids in the layout of a version-7 UUID: the millisecond and a counter
+// within it come first, in fixed-width lowercase hexadecimal, so the ids of
+// one process sort as text in the order they were made; 62 random bits keep
+// the ids of different devices apart.
+
+/** Gives a uniformly drawn integer below `bound` (always a power of two here). */
+export type RandomBelow = (bound: number) => number;
+
+let _words: Uint32Array<ArrayBuffer> | undefined;
+
+/** The platform's cryptographically secure generator. */
+export const secureRandomBelow: RandomBelow = (bound) => {
+  _words ??= new Uint32Array(1);
+  crypto.getRandomValues(_words);
+  // Every bound used is a power of two not above 2^32, so the remainder is uniform.
+  return _words[0]! % bound;
+};
+
+function hex(value: number, width: number): string {
+  return value.toString(16).padStart(width, '0');
+}
+
+export class IdGenerator {
+  private _lastMs = 0;
+  private _sequence = 0;
+
+  constructor(
+    /** Milliseconds since 1970 UTC. */
+    private readonly _now: () => number = Date.now,
+    private readonly _random: RandomBelow = secureRandomBelow,
+  ) {}
+
+  next(): string {
+    const now = Math.floor(this._now());
+    if (now > this._lastMs) {
+      this._lastMs = now;
+      this._sequence = 0;
+    } else {
+      // Same millisecond, or the clock went back: keep counting from the last one.
+      this._sequence += 1;
+      if (this._sequence > 0xfff) {
+        this._sequence = 0;
+        this._lastMs += 1;
+      }
+    }
+    const r1 = this._random(0x4000);
+    const r2 = this._random(0x1000000);
+    const r3 = this._random(0x1000000);
+    const ms = hex(this._lastMs, 12);
+    return `${ms.slice(0, 8)}-${ms.slice(8)}-7${hex(this._sequence, 3)}-${hex(r1 | 0x8000, 4)}-${hex(r2, 6)}${hex(r3, 6)}`;
+  }
+}
+
+const _shared = new IdGenerator();
+
+/** A new 36-character row id; ids of this process sort in the order they were made. */
+export function newId(): string {
+  return _shared.next();
+}
