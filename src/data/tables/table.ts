@@ -392,7 +392,7 @@ export class Table<S extends TableSpec = TableSpec> {
     const key = whereSql ?? '';
     let sql = this._selectSql.get(key);
     if (sql === undefined) {
-      sql = `SELECT ${this.columnListSql} FROM ${quote(this.name)}${whereSql === undefined ? '' : ` WHERE ${whereSql}`}`;
+      sql = `SELECT ${this.columnListSql} FROM ${quote(this.name)}${key === '' ? '' : ` WHERE ${key}`}`;
       this._selectSql.set(key, sql);
     }
     return sql;
