@@ -37,8 +37,8 @@ import {
   type RowOf,
   type Table,
   type TableName,
-  type TableSpec,
-  type WritableSpec,
+  type TableDef,
+  type WritableDef,
 } from './tables/index.ts';
 
 export const schemaVersion = 9;
@@ -69,7 +69,7 @@ export interface StoreChange {
 }
 export type StoreChangeListener = (change: StoreChange) => void;
 
-type IdOf<S extends TableSpec> = RowOf<S> extends { readonly id: infer I } ? I : never;
+type IdOf<S extends TableDef> = RowOf<S> extends { readonly id: infer I } ? I : never;
 
 const noParams: BindParams = [];
 
@@ -142,13 +142,13 @@ export class AppDatabase {
   // Typed writes. Each runs the check before a write, so a refused row sends
   // nothing; outside a transaction each write is a transaction of its own.
 
-  insert<S extends WritableSpec>(table: Table<S>, row: NoInfer<InsertOf<S>>): void {
+  insert<S extends WritableDef>(table: Table<S>, row: NoInfer<InsertOf<S>>): void {
     const statement = table.prepareInsert(row);
     this._write(table.sqlName, statement.sql, statement.params);
   }
 
   /** Inserts the rows in one transaction; when one fails the check, none is sent. */
-  insertAll<S extends WritableSpec>(table: Table<S>, rows: readonly NoInfer<InsertOf<S>>[]): void {
+  insertAll<S extends WritableDef>(table: Table<S>, rows: readonly NoInfer<InsertOf<S>>[]): void {
     const statements = rows.map((row) => table.prepareInsert(row));
     if (statements.length === 0) return;
     this.connection.transaction(() => {
@@ -158,7 +158,7 @@ export class AppDatabase {
   }
 
   /** Writes the present slots into the row with this id; returns the rows changed (0 when no slot is present). */
-  updateById<S extends WritableSpec>(table: Table<S>, id: NoInfer<IdOf<S>>, changes: NoInfer<CompanionOf<S>>): number {
+  updateById<S extends WritableDef>(table: Table<S>, id: NoInfer<IdOf<S>>, changes: NoInfer<CompanionOf<S>>): number {
     return this.updateWhere(table, changes, '"id" = ?', [id as SqlParam]);
   }
 
@@ -166,7 +166,7 @@ export class AppDatabase {
    * Writes the present slots into every row matching `whereSql` (a condition
    * with plain "?" placeholders, bound from `params`); returns the rows changed.
    */
-  updateWhere<S extends WritableSpec>(
+  updateWhere<S extends WritableDef>(
     table: Table<S>,
     changes: NoInfer<CompanionOf<S>>,
     whereSql: string,
@@ -182,7 +182,7 @@ export class AppDatabase {
   // -------------------------------------------------------------------------
   // Typed reads.
 
-  selectAll<S extends TableSpec>(table: Table<S>): RowOf<S>[] {
+  selectAll<S extends TableDef>(table: Table<S>): RowOf<S>[] {
     return this.selectWhere(table);
   }
 
@@ -190,7 +190,7 @@ export class AppDatabase {
    * Rows of one table. `whereSql` is the text after WHERE: a condition,
    * optionally followed by ORDER BY and LIMIT; values only through `params`.
    */
-  selectWhere<S extends TableSpec>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S>[] {
+  selectWhere<S extends TableDef>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S>[] {
     const rows = this.connection.all(table.selectSql(whereSql), bindParams(params));
     const out: RowOf<S>[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = table.map(rows[i]!);
@@ -198,21 +198,21 @@ export class AppDatabase {
   }
 
   /** Exactly one row; a StateError when there is none or more than one. */
-  single<S extends TableSpec>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S> {
+  single<S extends TableDef>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S> {
     const rows = this.selectWhere(table, whereSql, params);
     if (rows.length !== 1) throw new StateError(`Expected exactly one row of ${table.sqlName}, found ${rows.length}`);
     return rows[0]!;
   }
 
   /** One row or null; a StateError when there are several. */
-  singleOrNull<S extends TableSpec>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S> | null {
+  singleOrNull<S extends TableDef>(table: Table<S>, whereSql?: string, params?: SqlParams): RowOf<S> | null {
     const rows = this.selectWhere(table, whereSql, params);
     if (rows.length > 1) throw new StateError(`Expected at most one row of ${table.sqlName}, found ${rows.length}`);
     return rows[0] ?? null;
   }
 
   /** The row with this id; a StateError when it is missing. */
-  byId<S extends TableSpec>(table: Table<S>, id: NoInfer<IdOf<S>>): RowOf<S> {
+  byId<S extends TableDef>(table: Table<S>, id: NoInfer<IdOf<S>>): RowOf<S> {
     return this.single(table, '"id" = ?', [id as SqlParam]);
   }
 

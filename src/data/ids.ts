@@ -47,7 +47,8 @@ export class IdGenerator {
     const r2 = this._random(0x1000000);
     const r3 = this._random(0x1000000);
     const ms = hex(this._lastMs, 12);
-    return `${ms.slice(0, 8)}-${ms.slice(8)}-7${hex(this._sequence, 3)}-${hex(r1 | 0x8000, 4)}-${hex(r2, 6)}${hex(r3, 6)}`;
+    const sequence = hex(this._sequence, 3);
+    return `${ms.slice(0, 8)}-${ms.slice(8)}-7${sequence}-${hex(r1 | 0x8000, 4)}-${hex(r2, 6)}${hex(r3, 6)}`;
   }
 }
 

@@ -48,7 +48,9 @@ export function checkShopDatabase(db: AppDatabase): void {
   expect('indexes', names(db, 'index'), sorted(shopIndexes.map((i) => i.name)));
   expect('sync_flags', db.select('SELECT id, applying FROM sync_flags'), [{ id: 1, applying: 0 }]);
   expect('device_info ids', db.select('SELECT id FROM device_info'), [{ id: 1 }]);
-  if (problems.length > 0) throw new OpenSequenceFailure(`The shop database is not as opened:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) {
+    throw new OpenSequenceFailure(`The shop database is not as opened:\n  ${problems.join('\n  ')}`);
+  }
 }
 
 function same(what: string, actual: unknown, expected: unknown): void {
@@ -109,7 +111,8 @@ export const openSequenceCases: readonly OpenSequenceCase[] = [
     run(c) {
       const first = new AppDatabase(c);
       first.execute(
-        "INSERT INTO businesses (id, name, category, base_currency, language, created_at) VALUES ('b1', 'Shop', 'general', 'PKR', 'ur', 0)",
+        `INSERT INTO businesses (id, name, category, base_currency, language, created_at)
+         VALUES ('b1', 'Shop', 'general', 'PKR', 'ur', 0)`,
       );
       first.execute('UPDATE device_info SET device_code = 4 WHERE id = 1');
       first.execute('UPDATE sync_flags SET applying = 1 WHERE id = 1');

@@ -2,9 +2,9 @@
 // than to the books. None is synced, queued or watched by a trigger; only
 // device_info has a partial-row type (the bill style saves through it), the
 // others are written by the triggers and the sync layer with raw SQL.
-import { Table, type CompanionOf, type InsertOf, type RowOf, type TableSpec } from './table.ts';
+import { Table, type CompanionOf, type InsertOf, type RowOf, type TableDef } from './table.ts';
 
-const outboxSpec = {
+const outboxDef = {
   name: 'outbox',
   rowClass: 'OutboxData',
   companionClass: null,
@@ -15,9 +15,9 @@ const outboxSpec = {
   ],
   primaryKey: ['seq'],
   unique: [['tbl', 'row_id']],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const syncStateSpec = {
+const syncStateDef = {
   name: 'sync_state',
   rowClass: 'SyncStateData',
   companionClass: null,
@@ -26,9 +26,9 @@ const syncStateSpec = {
     { name: 'cursor', type: 'integer', default: 0 },
   ],
   primaryKey: ['tbl'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const syncFlagsSpec = {
+const syncFlagsDef = {
   name: 'sync_flags',
   rowClass: 'SyncFlag',
   companionClass: null,
@@ -38,9 +38,9 @@ const syncFlagsSpec = {
     { name: 'applying', type: 'integer', default: 0 },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const deviceInfoSpec = {
+const deviceInfoDef = {
   name: 'device_info',
   rowClass: 'DeviceInfoData',
   companionClass: 'DeviceInfoCompanion',
@@ -63,9 +63,9 @@ const deviceInfoSpec = {
     { name: 'bill_footer', type: 'text', nullable: true },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const syncParkedSpec = {
+const syncParkedDef = {
   name: 'sync_parked',
   rowClass: 'SyncParkedData',
   companionClass: null,
@@ -81,26 +81,26 @@ const syncParkedSpec = {
     { name: 'at', type: 'integer' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-export const outboxTable = new Table(outboxSpec);
+export const outboxTable = new Table(outboxDef);
 export type $OutboxTable = typeof outboxTable;
-export type OutboxData = RowOf<typeof outboxSpec>;
+export type OutboxData = RowOf<typeof outboxDef>;
 
-export const syncStateTable = new Table(syncStateSpec);
+export const syncStateTable = new Table(syncStateDef);
 export type $SyncStateTable = typeof syncStateTable;
-export type SyncStateData = RowOf<typeof syncStateSpec>;
+export type SyncStateData = RowOf<typeof syncStateDef>;
 
-export const syncFlagsTable = new Table(syncFlagsSpec);
+export const syncFlagsTable = new Table(syncFlagsDef);
 export type $SyncFlagsTable = typeof syncFlagsTable;
-export type SyncFlag = RowOf<typeof syncFlagsSpec>;
+export type SyncFlag = RowOf<typeof syncFlagsDef>;
 
-export const deviceInfoTable = new Table(deviceInfoSpec);
+export const deviceInfoTable = new Table(deviceInfoDef);
 export type $DeviceInfoTable = typeof deviceInfoTable;
-export type DeviceInfoData = RowOf<typeof deviceInfoSpec>;
-export type DeviceInfoCompanion = CompanionOf<typeof deviceInfoSpec>;
-export type DeviceInfoInsert = InsertOf<typeof deviceInfoSpec>;
+export type DeviceInfoData = RowOf<typeof deviceInfoDef>;
+export type DeviceInfoCompanion = CompanionOf<typeof deviceInfoDef>;
+export type DeviceInfoInsert = InsertOf<typeof deviceInfoDef>;
 
-export const syncParkedTable = new Table(syncParkedSpec);
+export const syncParkedTable = new Table(syncParkedDef);
 export type $SyncParkedTable = typeof syncParkedTable;
-export type SyncParkedData = RowOf<typeof syncParkedSpec>;
+export type SyncParkedData = RowOf<typeof syncParkedDef>;

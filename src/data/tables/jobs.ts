@@ -1,8 +1,8 @@
 // The job cards of a repair or service workshop, numbered per shop and device
 // code like the bills.
-import { Table, type CompanionOf, type InsertOf, type RowOf, type TableSpec } from './table.ts';
+import { Table, type CompanionOf, type InsertOf, type RowOf, type TableDef } from './table.ts';
 
-const jobsSpec = {
+const jobsDef = {
   name: 'jobs',
   rowClass: 'Job',
   companionClass: 'JobsCompanion',
@@ -29,10 +29,10 @@ const jobsSpec = {
   ],
   primaryKey: ['id'],
   unique: [['business_id', 'device_code', 'number']],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-export const jobsTable = new Table(jobsSpec);
+export const jobsTable = new Table(jobsDef);
 export type $JobsTable = typeof jobsTable;
-export type Job = RowOf<typeof jobsSpec>;
-export type JobsCompanion = CompanionOf<typeof jobsSpec>;
-export type JobsInsert = InsertOf<typeof jobsSpec>;
+export type Job = RowOf<typeof jobsDef>;
+export type JobsCompanion = CompanionOf<typeof jobsDef>;
+export type JobsInsert = InsertOf<typeof jobsDef>;

@@ -1,6 +1,6 @@
 // The shop itself, its chart of accounts, its parties and its double-entry
 // journal with the audit trail of reversals.
-import { enumeration, Table, type CompanionOf, type InsertOf, type RowOf, type TableSpec } from './table.ts';
+import { enumeration, Table, type CompanionOf, type InsertOf, type RowOf, type TableDef } from './table.ts';
 
 /** Stored by member name in accounts.type; declared order kept. */
 export const AccountType = {
@@ -30,7 +30,7 @@ export type AccountSubtype = (typeof AccountSubtype)[keyof typeof AccountSubtype
 
 const referencesBusinesses = 'REFERENCES businesses (id)';
 
-const businessesSpec = {
+const businessesDef = {
   name: 'businesses',
   rowClass: 'Business',
   companionClass: 'BusinessesCompanion',
@@ -44,9 +44,9 @@ const businessesSpec = {
     { name: 'created_at', type: 'dateTime' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const accountsSpec = {
+const accountsDef = {
   name: 'accounts',
   rowClass: 'Account',
   companionClass: 'AccountsCompanion',
@@ -63,9 +63,9 @@ const accountsSpec = {
     { name: 'created_at', type: 'dateTime' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const partiesSpec = {
+const partiesDef = {
   name: 'parties',
   rowClass: 'Party',
   companionClass: 'PartiesCompanion',
@@ -81,9 +81,9 @@ const partiesSpec = {
     { name: 'deleted_at', type: 'dateTime', nullable: true },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const journalEntriesSpec = {
+const journalEntriesDef = {
   name: 'journal_entries',
   rowClass: 'JournalEntry',
   companionClass: 'JournalEntriesCompanion',
@@ -98,9 +98,9 @@ const journalEntriesSpec = {
     { name: 'reversed_by_id', type: 'text', nullable: true },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const journalLinesSpec = {
+const journalLinesDef = {
   name: 'journal_lines',
   rowClass: 'JournalLine',
   companionClass: 'JournalLinesCompanion',
@@ -117,9 +117,9 @@ const journalLinesSpec = {
     { name: 'base_credit_minor', type: 'integer' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const auditLogSpec = {
+const auditLogDef = {
   name: 'audit_log',
   rowClass: 'AuditLogData',
   companionClass: 'AuditLogCompanion',
@@ -133,40 +133,40 @@ const auditLogSpec = {
     { name: 'note', type: 'text', default: '' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-export const businessesTable = new Table(businessesSpec);
+export const businessesTable = new Table(businessesDef);
 export type $BusinessesTable = typeof businessesTable;
-export type Business = RowOf<typeof businessesSpec>;
-export type BusinessesCompanion = CompanionOf<typeof businessesSpec>;
-export type BusinessesInsert = InsertOf<typeof businessesSpec>;
+export type Business = RowOf<typeof businessesDef>;
+export type BusinessesCompanion = CompanionOf<typeof businessesDef>;
+export type BusinessesInsert = InsertOf<typeof businessesDef>;
 
-export const accountsTable = new Table(accountsSpec);
+export const accountsTable = new Table(accountsDef);
 export type $AccountsTable = typeof accountsTable;
-export type Account = RowOf<typeof accountsSpec>;
-export type AccountsCompanion = CompanionOf<typeof accountsSpec>;
-export type AccountsInsert = InsertOf<typeof accountsSpec>;
+export type Account = RowOf<typeof accountsDef>;
+export type AccountsCompanion = CompanionOf<typeof accountsDef>;
+export type AccountsInsert = InsertOf<typeof accountsDef>;
 
-export const partiesTable = new Table(partiesSpec);
+export const partiesTable = new Table(partiesDef);
 export type $PartiesTable = typeof partiesTable;
-export type Party = RowOf<typeof partiesSpec>;
-export type PartiesCompanion = CompanionOf<typeof partiesSpec>;
-export type PartiesInsert = InsertOf<typeof partiesSpec>;
+export type Party = RowOf<typeof partiesDef>;
+export type PartiesCompanion = CompanionOf<typeof partiesDef>;
+export type PartiesInsert = InsertOf<typeof partiesDef>;
 
-export const journalEntriesTable = new Table(journalEntriesSpec);
+export const journalEntriesTable = new Table(journalEntriesDef);
 export type $JournalEntriesTable = typeof journalEntriesTable;
-export type JournalEntry = RowOf<typeof journalEntriesSpec>;
-export type JournalEntriesCompanion = CompanionOf<typeof journalEntriesSpec>;
-export type JournalEntriesInsert = InsertOf<typeof journalEntriesSpec>;
+export type JournalEntry = RowOf<typeof journalEntriesDef>;
+export type JournalEntriesCompanion = CompanionOf<typeof journalEntriesDef>;
+export type JournalEntriesInsert = InsertOf<typeof journalEntriesDef>;
 
-export const journalLinesTable = new Table(journalLinesSpec);
+export const journalLinesTable = new Table(journalLinesDef);
 export type $JournalLinesTable = typeof journalLinesTable;
-export type JournalLine = RowOf<typeof journalLinesSpec>;
-export type JournalLinesCompanion = CompanionOf<typeof journalLinesSpec>;
-export type JournalLinesInsert = InsertOf<typeof journalLinesSpec>;
+export type JournalLine = RowOf<typeof journalLinesDef>;
+export type JournalLinesCompanion = CompanionOf<typeof journalLinesDef>;
+export type JournalLinesInsert = InsertOf<typeof journalLinesDef>;
 
-export const auditLogTable = new Table(auditLogSpec);
+export const auditLogTable = new Table(auditLogDef);
 export type $AuditLogTable = typeof auditLogTable;
-export type AuditLogData = RowOf<typeof auditLogSpec>;
-export type AuditLogCompanion = CompanionOf<typeof auditLogSpec>;
-export type AuditLogInsert = InsertOf<typeof auditLogSpec>;
+export type AuditLogData = RowOf<typeof auditLogDef>;
+export type AuditLogCompanion = CompanionOf<typeof auditLogDef>;
+export type AuditLogInsert = InsertOf<typeof auditLogDef>;

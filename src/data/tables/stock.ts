@@ -1,6 +1,6 @@
 // What a shop sells and keeps: products, the ledger of stock moves and the
 // serial-numbered pieces.
-import { enumeration, Table, type CompanionOf, type InsertOf, type RowOf, type TableSpec } from './table.ts';
+import { enumeration, Table, type CompanionOf, type InsertOf, type RowOf, type TableDef } from './table.ts';
 
 /** Units of measure, stored in products.unit by member name; declared order kept. */
 export const ProductUnit = {
@@ -27,7 +27,7 @@ export type ProductUnit = (typeof ProductUnit)[keyof typeof ProductUnit];
 const referencesBusinesses = 'REFERENCES businesses (id)';
 const referencesProducts = 'REFERENCES products (id)';
 
-const productsSpec = {
+const productsDef = {
   name: 'products',
   rowClass: 'Product',
   companionClass: 'ProductsCompanion',
@@ -48,9 +48,9 @@ const productsSpec = {
     { name: 'deleted_at', type: 'dateTime', nullable: true },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const stockMovesSpec = {
+const stockMovesDef = {
   name: 'stock_moves',
   rowClass: 'StockMove',
   companionClass: 'StockMovesCompanion',
@@ -65,9 +65,9 @@ const stockMovesSpec = {
     { name: 'created_at', type: 'dateTime' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const unitsSpec = {
+const unitsDef = {
   name: 'units',
   rowClass: 'Unit',
   companionClass: 'UnitsCompanion',
@@ -84,22 +84,22 @@ const unitsSpec = {
   ],
   primaryKey: ['id'],
   unique: [['business_id', 'serial']],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-export const productsTable = new Table(productsSpec);
+export const productsTable = new Table(productsDef);
 export type $ProductsTable = typeof productsTable;
-export type Product = RowOf<typeof productsSpec>;
-export type ProductsCompanion = CompanionOf<typeof productsSpec>;
-export type ProductsInsert = InsertOf<typeof productsSpec>;
+export type Product = RowOf<typeof productsDef>;
+export type ProductsCompanion = CompanionOf<typeof productsDef>;
+export type ProductsInsert = InsertOf<typeof productsDef>;
 
-export const stockMovesTable = new Table(stockMovesSpec);
+export const stockMovesTable = new Table(stockMovesDef);
 export type $StockMovesTable = typeof stockMovesTable;
-export type StockMove = RowOf<typeof stockMovesSpec>;
-export type StockMovesCompanion = CompanionOf<typeof stockMovesSpec>;
-export type StockMovesInsert = InsertOf<typeof stockMovesSpec>;
+export type StockMove = RowOf<typeof stockMovesDef>;
+export type StockMovesCompanion = CompanionOf<typeof stockMovesDef>;
+export type StockMovesInsert = InsertOf<typeof stockMovesDef>;
 
-export const unitsTable = new Table(unitsSpec);
+export const unitsTable = new Table(unitsDef);
 export type $UnitsTable = typeof unitsTable;
-export type Unit = RowOf<typeof unitsSpec>;
-export type UnitsCompanion = CompanionOf<typeof unitsSpec>;
-export type UnitsInsert = InsertOf<typeof unitsSpec>;
+export type Unit = RowOf<typeof unitsDef>;
+export type UnitsCompanion = CompanionOf<typeof unitsDef>;
+export type UnitsInsert = InsertOf<typeof unitsDef>;

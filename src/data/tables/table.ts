@@ -10,7 +10,7 @@ import { ArgumentError, StateError } from '../../domain/errors.ts';
 export type StorageType = 'text' | 'integer' | 'boolean' | 'dateTime' | 'blob';
 
 /** An enumeration stored by member name; `members` in declared order. */
-export interface EnumerationSpec<M extends string = string> {
+export interface EnumerationDef<M extends string = string> {
   readonly name: string;
   readonly members: readonly M[];
 }
@@ -19,11 +19,11 @@ export interface EnumerationSpec<M extends string = string> {
 export function enumeration<const O extends Readonly<Record<string, string>>>(
   name: string,
   members: O,
-): EnumerationSpec<O[keyof O]> {
+): EnumerationDef<O[keyof O]> {
   return { name, members: Object.freeze(Object.values(members)) as readonly O[keyof O][] };
 }
 
-export interface ColumnSpec {
+export interface ColumnDef {
   /** SQL name, lower snake case; the row field is its lower camel case form. */
   readonly name: string;
   readonly type: StorageType;
@@ -31,16 +31,16 @@ export interface ColumnSpec {
   readonly default?: number | string | boolean;
   /** Appended verbatim to the column definition (REFERENCES, CHECK, PRIMARY KEY AUTOINCREMENT). */
   readonly constraint?: string;
-  readonly enumeration?: EnumerationSpec;
+  readonly enumeration?: EnumerationDef;
 }
 
-export interface TableSpec {
+export interface TableDef {
   readonly name: string;
   readonly rowClass: string;
   /** Null for the sync bookkeeping tables, which only raw SQL writes. */
   readonly companionClass: string | null;
   /** Columns in declaration order, which is also their order in the created table. */
-  readonly columns: readonly ColumnSpec[];
+  readonly columns: readonly ColumnDef[];
   readonly primaryKey: readonly string[];
   readonly unique?: readonly (readonly string[])[];
 }
@@ -52,10 +52,10 @@ export type CamelCase<S extends string> = S extends `${infer H}_${infer T}` ? `$
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
-type ColumnsOf<S extends TableSpec> = S['columns'][number];
-type FieldOf<C extends ColumnSpec> = CamelCase<C['name']>;
+type ColumnsOf<S extends TableDef> = S['columns'][number];
+type FieldOf<C extends ColumnDef> = CamelCase<C['name']>;
 
-type BaseValue<C extends ColumnSpec> = C extends { readonly enumeration: EnumerationSpec<infer M> }
+type BaseValue<C extends ColumnDef> = C extends { readonly enumeration: EnumerationDef<infer M> }
   ? M
   : C['type'] extends 'text'
     ? string
@@ -67,16 +67,16 @@ type BaseValue<C extends ColumnSpec> = C extends { readonly enumeration: Enumera
           ? Date
           : Uint8Array;
 
-type FieldValue<C extends ColumnSpec> = C extends { readonly nullable: true } ? BaseValue<C> | null : BaseValue<C>;
+type FieldValue<C extends ColumnDef> = C extends { readonly nullable: true } ? BaseValue<C> | null : BaseValue<C>;
 
 /** The table's own integer key, which SQLite numbers when an insert leaves it out. */
-type IsIntegerKey<S extends TableSpec, C extends ColumnSpec> = C['type'] extends 'integer'
+type IsIntegerKey<S extends TableDef, C extends ColumnDef> = C['type'] extends 'integer'
   ? S['primaryKey'] extends readonly [C['name']]
     ? true
     : false
   : false;
 
-type IsRequiredOnInsert<S extends TableSpec, C extends ColumnSpec> = C extends { readonly nullable: true }
+type IsRequiredOnInsert<S extends TableDef, C extends ColumnDef> = C extends { readonly nullable: true }
   ? false
   : C extends { readonly default: unknown }
     ? false
@@ -85,34 +85,34 @@ type IsRequiredOnInsert<S extends TableSpec, C extends ColumnSpec> = C extends {
       : true;
 
 /** updated_at belongs to the stamp triggers and the sync engine, never to a partial row. */
-type WritableColumnsOf<S extends TableSpec> = Exclude<ColumnsOf<S>, { readonly name: 'updated_at' }>;
+type WritableColumnsOf<S extends TableDef> = Exclude<ColumnsOf<S>, { readonly name: 'updated_at' }>;
 
-type StampSlot<S extends TableSpec> = [Extract<ColumnsOf<S>, { readonly name: 'updated_at' }>] extends [never]
+type StampSlot<S extends TableDef> = [Extract<ColumnsOf<S>, { readonly name: 'updated_at' }>] extends [never]
   ? {}
   : { readonly updatedAt?: never };
 
-type PrimaryColumn<S extends TableSpec> = Extract<ColumnsOf<S>, { readonly name: S['primaryKey'][0] }>;
+type PrimaryColumn<S extends TableDef> = Extract<ColumnsOf<S>, { readonly name: S['primaryKey'][0] }>;
 
 /** Tables keyed by text carry SQLite's hidden row number as a last slot; the application never fills it. */
-type RowidSlot<S extends TableSpec> = PrimaryColumn<S>['type'] extends 'text' ? { readonly rowid?: number } : {};
+type RowidSlot<S extends TableDef> = PrimaryColumn<S>['type'] extends 'text' ? { readonly rowid?: number } : {};
 
-/** True for the wide `TableSpec` itself, whose rows can only be described loosely. */
-type IsWide<S extends TableSpec> = TableSpec extends S ? true : false;
+/** True for the wide `TableDef` itself, whose rows can only be described loosely. */
+type IsWide<S extends TableDef> = TableDef extends S ? true : false;
 
 /** One stored row: every column, nullable ones as `T | null`. */
-export type RowOf<S extends TableSpec> =
+export type RowOf<S extends TableDef> =
   IsWide<S> extends true
     ? Readonly<Record<string, unknown>>
     : Simplify<{ readonly [C in ColumnsOf<S> as FieldOf<C>]: FieldValue<C> }>;
 
 /** A partial row: a missing key is absent, `null` writes NULL. */
-export type CompanionOf<S extends TableSpec> =
+export type CompanionOf<S extends TableDef> =
   IsWide<S> extends true
     ? Readonly<Record<string, unknown>>
     : Simplify<{ readonly [C in WritableColumnsOf<S> as FieldOf<C>]?: FieldValue<C> } & StampSlot<S> & RowidSlot<S>>;
 
 /** The insert form: the columns required on insert are mandatory. */
-export type InsertOf<S extends TableSpec> =
+export type InsertOf<S extends TableDef> =
   IsWide<S> extends true
     ? Readonly<Record<string, unknown>>
     : Simplify<
@@ -124,10 +124,10 @@ export type InsertOf<S extends TableSpec> =
     RowidSlot<S>
 >;
 
-export type FieldNameOf<S extends TableSpec> = FieldOf<ColumnsOf<S>>;
+export type FieldNameOf<S extends TableDef> = FieldOf<ColumnsOf<S>>;
 
 /** A description of a table that has a partial-row class, so the typed writes accept it. */
-export type WritableSpec = TableSpec & { readonly companionClass: string };
+export type WritableDef = TableDef & { readonly companionClass: string };
 
 // ---------------------------------------------------------------------------
 // Conversions.
@@ -183,33 +183,33 @@ export class Column {
   readonly defaultValue: number | string | boolean | undefined;
   readonly constraint: string | undefined;
   readonly autoincrement: boolean;
-  readonly enumeration: EnumerationSpec | undefined;
+  readonly enumeration: EnumerationDef | undefined;
   readonly requiredOnInsert: boolean;
   private readonly _members: ReadonlySet<string> | undefined;
 
   constructor(
-    readonly spec: ColumnSpec,
+    readonly def: ColumnDef,
     /** The table's alias when the table object was made for one, else its SQL name. */
     readonly tableName: string,
     integerKey: boolean,
   ) {
-    this.field = camelCase(spec.name);
-    this.sqlType = sqlTypes[spec.type];
-    this.nullable = spec.nullable === true;
-    this.defaultValue = spec.default;
-    this.constraint = spec.constraint;
-    this.autoincrement = spec.constraint === 'PRIMARY KEY AUTOINCREMENT';
-    this.enumeration = spec.enumeration;
-    this._members = spec.enumeration === undefined ? undefined : new Set(spec.enumeration.members);
-    this.requiredOnInsert = !this.nullable && spec.default === undefined && !integerKey;
+    this.field = camelCase(def.name);
+    this.sqlType = sqlTypes[def.type];
+    this.nullable = def.nullable === true;
+    this.defaultValue = def.default;
+    this.constraint = def.constraint;
+    this.autoincrement = def.constraint === 'PRIMARY KEY AUTOINCREMENT';
+    this.enumeration = def.enumeration;
+    this._members = def.enumeration === undefined ? undefined : new Set(def.enumeration.members);
+    this.requiredOnInsert = !this.nullable && def.default === undefined && !integerKey;
   }
 
   get sqlName(): string {
-    return this.spec.name;
+    return this.def.name;
   }
 
   get type(): StorageType {
-    return this.spec.type;
+    return this.def.type;
   }
 
   /** The column definition of CREATE TABLE and of ALTER TABLE ... ADD COLUMN. */
@@ -223,7 +223,7 @@ export class Column {
   /** A row value as bound: points in time as whole seconds, truth values as 0/1. */
   toSql(value: unknown): BindValue {
     if (value === null) return null;
-    switch (this.spec.type) {
+    switch (this.def.type) {
       case 'dateTime':
         return dateToSql(value as Date);
       case 'boolean':
@@ -239,7 +239,7 @@ export class Column {
       if (this.nullable) return null;
       throw new StateError(`Column ${this.tableName}.${this.sqlName} holds NULL but is not nullable`);
     }
-    switch (this.spec.type) {
+    switch (this.def.type) {
       case 'text':
         if (typeof value !== 'string') break;
         if (this._members !== undefined && !this._members.has(value)) {
@@ -267,7 +267,9 @@ export class Column {
         }
         break;
     }
-    throw new StateError(`Column ${this.tableName}.${this.sqlName} holds a ${typeof value} where ${this.spec.type} belongs`);
+    throw new StateError(
+      `Column ${this.tableName}.${this.sqlName} holds a ${typeof value} where ${this.def.type} belongs`,
+    );
   }
 
   /** The value in a row's text form. */
@@ -314,7 +316,7 @@ function valuesEqual(a: unknown, b: unknown): boolean {
 
 const ROWID = 'rowid';
 
-export class Table<S extends TableSpec = TableSpec> {
+export class Table<S extends TableDef = TableDef> {
   readonly sqlName: S['name'];
   /** The name under which the table stands in a statement: the alias, or the SQL name. */
   readonly name: string;
@@ -336,25 +338,25 @@ export class Table<S extends TableSpec = TableSpec> {
   private _selectList: string | undefined;
 
   constructor(
-    readonly spec: S,
+    readonly def: S,
     alias?: string,
   ) {
-    this.sqlName = spec.name;
+    this.sqlName = def.name;
     this.alias = alias ?? null;
-    this.name = alias ?? spec.name;
-    this.rowClass = spec.rowClass;
-    this.companionClass = spec.companionClass;
-    const keySpec = spec.primaryKey.length === 1 ? spec.columns.find((c) => c.name === spec.primaryKey[0]) : undefined;
-    this.columns = spec.columns.map(
-      (c) => new Column(c, this.name, c === keySpec && c.type === 'integer'),
+    this.name = alias ?? def.name;
+    this.rowClass = def.rowClass;
+    this.companionClass = def.companionClass;
+    const keyDef = def.primaryKey.length === 1 ? def.columns.find((c) => c.name === def.primaryKey[0]) : undefined;
+    this.columns = def.columns.map(
+      (c) => new Column(c, this.name, c === keyDef && c.type === 'integer'),
     );
     for (const column of this.columns) {
       this._byField.set(column.field, column);
       this._bySqlName.set(column.sqlName, column);
     }
-    this.primaryKey = spec.primaryKey.map((n) => this._sqlColumn(n));
-    this.uniqueSets = (spec.unique ?? []).map((set) => set.map((n) => this._sqlColumn(n)));
-    this.hasRowidSlot = keySpec?.type === 'text';
+    this.primaryKey = def.primaryKey.map((n) => this._sqlColumn(n));
+    this.uniqueSets = (def.unique ?? []).map((set) => set.map((n) => this._sqlColumn(n)));
+    this.hasRowidSlot = keyDef?.type === 'text';
   }
 
   private _sqlColumn(sqlName: string): Column {
@@ -370,7 +372,7 @@ export class Table<S extends TableSpec = TableSpec> {
 
   /** A copy of the table under an alias (the migrations' table rebuild creates the copy table with it). */
   aliased(alias: string): Table<S> {
-    return new Table(this.spec, alias);
+    return new Table(this.def, alias);
   }
 
   createTableSql(): string {
@@ -403,7 +405,8 @@ export class Table<S extends TableSpec = TableSpec> {
    * name (or alias) and named "table.column", as `map(row, table.name)` reads it.
    */
   selectColumns(): string {
-    return this.columns.map((c) => `${quote(this.name)}.${quote(c.sqlName)} AS ${quote(`${this.name}.${c.sqlName}`)}`).join(', ');
+    const table = quote(this.name);
+    return this.columns.map((c) => `${table}.${quote(c.sqlName)} AS ${quote(`${this.name}.${c.sqlName}`)}`).join(', ');
   }
 
   // -------------------------------------------------------------------------
@@ -463,7 +466,8 @@ export class Table<S extends TableSpec = TableSpec> {
       params.push(record.rowid as number);
     }
     if (failed) {
-      throw new InvalidDataError(this.validate(values as CompanionOf<S>, insert), this.companionToString(values as CompanionOf<S>));
+      const companion = values as CompanionOf<S>;
+      throw new InvalidDataError(this.validate(companion, insert), this.companionToString(companion));
     }
     return { mask, params };
   }
@@ -550,7 +554,7 @@ export class Table<S extends TableSpec = TableSpec> {
     return keys;
   }
 
-  /** Value equality of two rows of this table: every field equal, points in time by instant, bytes element by element. */
+  /** Value equality: every field equal, points in time by instant, bytes element by element. */
   equals(a: RowOf<S>, b: RowOf<S>): boolean {
     const ra = a as Record<string, unknown>;
     const rb = b as Record<string, unknown>;

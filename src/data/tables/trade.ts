@@ -1,11 +1,11 @@
 // The trade documents: sale and purchase bills with their lines, and the
 // history of every serial-numbered piece named on a document.
-import { Table, type CompanionOf, type InsertOf, type RowOf, type TableSpec } from './table.ts';
+import { Table, type CompanionOf, type InsertOf, type RowOf, type TableDef } from './table.ts';
 
 const referencesBusinesses = 'REFERENCES businesses (id)';
 const referencesProducts = 'REFERENCES products (id)';
 
-const salesSpec = {
+const salesDef = {
   name: 'sales',
   rowClass: 'Sale',
   companionClass: 'SalesCompanion',
@@ -29,9 +29,9 @@ const salesSpec = {
   ],
   primaryKey: ['id'],
   unique: [['business_id', 'device_code', 'number']],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const saleItemsSpec = {
+const saleItemsDef = {
   name: 'sale_items',
   rowClass: 'SaleItem',
   companionClass: 'SaleItemsCompanion',
@@ -46,9 +46,9 @@ const saleItemsSpec = {
     { name: 'warranty_days', type: 'integer', default: 0 },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const purchasesSpec = {
+const purchasesDef = {
   name: 'purchases',
   rowClass: 'Purchase',
   companionClass: 'PurchasesCompanion',
@@ -69,9 +69,9 @@ const purchasesSpec = {
   ],
   primaryKey: ['id'],
   unique: [['business_id', 'device_code', 'number']],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const purchaseItemsSpec = {
+const purchaseItemsDef = {
   name: 'purchase_items',
   rowClass: 'PurchaseItem',
   companionClass: 'PurchaseItemsCompanion',
@@ -84,9 +84,9 @@ const purchaseItemsSpec = {
     { name: 'unit_cost_minor', type: 'integer' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-const docSerialsSpec = {
+const docSerialsDef = {
   name: 'doc_serials',
   rowClass: 'DocSerial',
   companionClass: 'DocSerialsCompanion',
@@ -101,34 +101,34 @@ const docSerialsSpec = {
     { name: 'created_at', type: 'dateTime' },
   ],
   primaryKey: ['id'],
-} as const satisfies TableSpec;
+} as const satisfies TableDef;
 
-export const salesTable = new Table(salesSpec);
+export const salesTable = new Table(salesDef);
 export type $SalesTable = typeof salesTable;
-export type Sale = RowOf<typeof salesSpec>;
-export type SalesCompanion = CompanionOf<typeof salesSpec>;
-export type SalesInsert = InsertOf<typeof salesSpec>;
+export type Sale = RowOf<typeof salesDef>;
+export type SalesCompanion = CompanionOf<typeof salesDef>;
+export type SalesInsert = InsertOf<typeof salesDef>;
 
-export const saleItemsTable = new Table(saleItemsSpec);
+export const saleItemsTable = new Table(saleItemsDef);
 export type $SaleItemsTable = typeof saleItemsTable;
-export type SaleItem = RowOf<typeof saleItemsSpec>;
-export type SaleItemsCompanion = CompanionOf<typeof saleItemsSpec>;
-export type SaleItemsInsert = InsertOf<typeof saleItemsSpec>;
+export type SaleItem = RowOf<typeof saleItemsDef>;
+export type SaleItemsCompanion = CompanionOf<typeof saleItemsDef>;
+export type SaleItemsInsert = InsertOf<typeof saleItemsDef>;
 
-export const purchasesTable = new Table(purchasesSpec);
+export const purchasesTable = new Table(purchasesDef);
 export type $PurchasesTable = typeof purchasesTable;
-export type Purchase = RowOf<typeof purchasesSpec>;
-export type PurchasesCompanion = CompanionOf<typeof purchasesSpec>;
-export type PurchasesInsert = InsertOf<typeof purchasesSpec>;
+export type Purchase = RowOf<typeof purchasesDef>;
+export type PurchasesCompanion = CompanionOf<typeof purchasesDef>;
+export type PurchasesInsert = InsertOf<typeof purchasesDef>;
 
-export const purchaseItemsTable = new Table(purchaseItemsSpec);
+export const purchaseItemsTable = new Table(purchaseItemsDef);
 export type $PurchaseItemsTable = typeof purchaseItemsTable;
-export type PurchaseItem = RowOf<typeof purchaseItemsSpec>;
-export type PurchaseItemsCompanion = CompanionOf<typeof purchaseItemsSpec>;
-export type PurchaseItemsInsert = InsertOf<typeof purchaseItemsSpec>;
+export type PurchaseItem = RowOf<typeof purchaseItemsDef>;
+export type PurchaseItemsCompanion = CompanionOf<typeof purchaseItemsDef>;
+export type PurchaseItemsInsert = InsertOf<typeof purchaseItemsDef>;
 
-export const docSerialsTable = new Table(docSerialsSpec);
+export const docSerialsTable = new Table(docSerialsDef);
 export type $DocSerialsTable = typeof docSerialsTable;
-export type DocSerial = RowOf<typeof docSerialsSpec>;
-export type DocSerialsCompanion = CompanionOf<typeof docSerialsSpec>;
-export type DocSerialsInsert = InsertOf<typeof docSerialsSpec>;
+export type DocSerial = RowOf<typeof docSerialsDef>;
+export type DocSerialsCompanion = CompanionOf<typeof docSerialsDef>;
+export type DocSerialsInsert = InsertOf<typeof docSerialsDef>;
