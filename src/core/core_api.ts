@@ -1,52 +1,74 @@
 // The object the UI calls through the boundary. It lives where the database
 // connection lives (the worker in the browser, the process in Node) and grows
 // with the services of the open shop.
-import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+import { AppDatabase, type StoreChange } from '../data/db.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
   /** After the outermost commit of a write: the tables written and the rows waiting in the outbox. */
-  changes: { readonly tables: readonly string[]; readonly outboxCount: number };
+  changes: StoreChange;
 }
+
+export type CoreEventSink = <K extends keyof CoreEvents>(name: K, payload: CoreEvents[K]) => void;
 
 export interface CoreStatus {
   readonly open: boolean;
   readonly file: string | null;
   readonly driver: string | null;
+  readonly schemaVersion: number | null;
 }
 
 export class CoreApi {
-  private _connection: SqliteConnection | null = null;
+  private _db: AppDatabase | null = null;
   private _file: string | null = null;
+  private _stopListening: (() => void) | null = null;
 
-  constructor(protected readonly _dir: SupportDirectory) {}
+  constructor(
+    protected readonly _dir: SupportDirectory,
+    private readonly _emit: CoreEventSink = () => undefined,
+  ) {}
 
   ping(): string {
     return 'pong';
   }
 
   status(): CoreStatus {
-    return { open: this._connection !== null, file: this._file, driver: this._connection?.driverName ?? null };
+    const db = this._db;
+    return {
+      open: db !== null,
+      file: this._file,
+      driver: db?.connection.driverName ?? null,
+      schemaVersion: db?.connection.userVersion() ?? null,
+    };
   }
 
-  /** Opens a shop's database file, closing the one open before. */
+  /** Opens a shop's database file (running its open steps), closing the one open before. */
   async openShop(file: string): Promise<CoreStatus> {
     this.closeShop();
-    this._connection = await this._dir.openDatabase(file);
+    const connection = await this._dir.openDatabase(file);
+    try {
+      this._db = new AppDatabase(connection);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
     this._file = file;
+    this._stopListening = this._db.onChange((change) => this._emit('changes', change));
     return this.status();
   }
 
   closeShop(): void {
-    this._connection?.close();
-    this._connection = null;
+    this._stopListening?.();
+    this._stopListening = null;
+    this._db?.close();
+    this._db = null;
     this._file = null;
   }
 
-  /** The open connection, for the services built over it. */
-  protected get connection(): SqliteConnection {
-    if (this._connection === null) throw new Error('No shop is open');
-    return this._connection;
+  /** The open shop's database, for the services built over it. */
+  protected get db(): AppDatabase {
+    if (this._db === null) throw new Error('No shop is open');
+    return this._db;
   }
 }

@@ -1,5 +1,5 @@
 // The application's core worker.
-import { CoreApi, type CoreEvents } from './core_api.ts';
+import { CoreApi } from './core_api.ts';
 import { hostCoreInWorker } from './worker_host.ts';
 
-hostCoreInWorker<CoreApi, CoreEvents>((dir) => new CoreApi(dir));
+hostCoreInWorker<CoreApi>((dir, emit) => new CoreApi(dir, emit));

@@ -1,7 +1,8 @@
 // Starts the core inside a dedicated worker: takes the pool lock, installs the
 // pool and serves the API. A second tab gets "busy" and touches nothing.
 import { registerBoundaryTypes } from './boundary_types.ts';
-import { serveCore, type CoreServer, type RpcPort } from './rpc.ts';
+import type { CoreEventSink, CoreEvents } from './core_api.ts';
+import { serveCore, type RpcPort } from './rpc.ts';
 import { takePoolLock } from '../platform/web/pool_lock.ts';
 import { OpfsSupportDirectory } from '../platform/web/opfs_support_directory.ts';
 
@@ -13,17 +14,16 @@ export interface WorkerRoot<T> {
   readonly core: T;
 }
 
-export function hostCoreInWorker<T extends object, E>(makeCore: (dir: OpfsSupportDirectory, server: () => CoreServer<E>) => T): void {
+export function hostCoreInWorker<T extends object>(makeCore: (dir: OpfsSupportDirectory, emit: CoreEventSink) => T): void {
   registerBoundaryTypes();
   let core: T | null = null;
   let starting: Promise<StartResult> | null = null;
-  let server: CoreServer<E> | null = null;
-  const root = {
+  const root: WorkerRoot<T> = {
     start(): Promise<StartResult> {
       starting ??= (async () => {
         if (!(await takePoolLock())) return 'busy';
         const dir = await OpfsSupportDirectory.open();
-        core = makeCore(dir, () => server!);
+        core = makeCore(dir, (name, payload) => server.emit(name, payload));
         return 'ready';
       })();
       return starting;
@@ -33,5 +33,5 @@ export function hostCoreInWorker<T extends object, E>(makeCore: (dir: OpfsSuppor
       return core;
     },
   };
-  server = serveCore<E>(root, self as unknown as RpcPort);
+  const server = serveCore<CoreEvents>(root, self as unknown as RpcPort);
 }

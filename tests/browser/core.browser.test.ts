@@ -38,6 +38,14 @@ describe('the core worker in Chromium', () => {
     await page.close();
   });
 
+  it('opens a shop database on the wasm driver to the whole schema', async () => {
+    const page = await openProbe();
+    const results: CaseResult[] = await page.evaluate(() => probe.core.runOpenSequenceSuite());
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.filter((r) => r.error !== null)).toEqual([]);
+    await page.close();
+  });
+
   it('keeps a database file and a plain file across a page reload', async () => {
     const page = await openProbe();
     await page.evaluate(() => probe.core.writeMarker('persist.sqlite', 'before reload'));

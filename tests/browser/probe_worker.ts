@@ -1,7 +1,9 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
 import { connectionCases } from '../../src/data/connection/connection_suite.ts';
 import { shopFilesCases } from '../../src/data/shop_files_suite.ts';
-import { CoreApi, type CoreEvents } from '../../src/core/core_api.ts';
+import { CoreApi } from '../../src/core/core_api.ts';
+import { openSequenceCases } from '../../src/data/open_sequence_suite.ts';
+import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
 
 export interface CaseResult {
@@ -10,11 +12,14 @@ export interface CaseResult {
 }
 
 export class ProbeCore extends CoreApi {
-  /** Runs the shared connection cases on fresh database files in the pool. */
-  async runConnectionSuite(): Promise<CaseResult[]> {
+  /** Runs framework-free cases, each on a fresh database file in the pool. */
+  private async _runOnFreshFiles(
+    prefix: string,
+    cases: readonly { name: string; run(c: SqliteConnection): void }[],
+  ): Promise<CaseResult[]> {
     const results: CaseResult[] = [];
-    for (const [i, testCase] of connectionCases.entries()) {
-      const file = `probe-case-${i}.sqlite`;
+    for (const [i, testCase] of cases.entries()) {
+      const file = `${prefix}-${i}.sqlite`;
       await this._dir.deleteDatabase(file);
       const connection = await this._dir.openDatabase(file);
       let error: string | null = null;
@@ -29,6 +34,14 @@ export class ProbeCore extends CoreApi {
       results.push({ name: testCase.name, error });
     }
     return results;
+  }
+
+  runConnectionSuite(): Promise<CaseResult[]> {
+    return this._runOnFreshFiles('probe-case', connectionCases);
+  }
+
+  runOpenSequenceSuite(): Promise<CaseResult[]> {
+    return this._runOnFreshFiles('probe-open', openSequenceCases);
   }
 
   /** Runs the shared registry cases, each on an emptied support directory. */
@@ -86,4 +99,4 @@ export class ProbeCore extends CoreApi {
   }
 }
 
-hostCoreInWorker<ProbeCore, CoreEvents>((dir) => new ProbeCore(dir));
+hostCoreInWorker<ProbeCore>((dir, emit) => new ProbeCore(dir, emit));
