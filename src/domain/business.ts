@@ -1,0 +1,84 @@
+// The shop record and its ten system accounts. Every service that posts a
+// document finds its Cash, Inventory, Sales, cost, equity and exchange
+// accounts here by subtype.
+import type { AppDatabase } from '../data/db.ts';
+import { newId } from '../data/ids.ts';
+import { AccountSubtype, AccountType, type AccountsInsert, type Business } from '../data/tables/index.ts';
+import type { BusinessCategory } from './categories.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { ArgumentError } from './errors.ts';
+import type { Currency } from './money.ts';
+
+/** The accounts made with every shop, in creation order; names stay English and are translated for display. */
+const systemAccounts: readonly { name: string; type: AccountType; subtype: AccountSubtype }[] = [
+  { name: 'Cash', type: AccountType.asset, subtype: AccountSubtype.cash },
+  { name: 'Inventory', type: AccountType.asset, subtype: AccountSubtype.inventory },
+  { name: 'Opening Balance Equity', type: AccountType.equity, subtype: AccountSubtype.openingEquity },
+  { name: 'Sales', type: AccountType.income, subtype: AccountSubtype.sales },
+  { name: 'FX Gain/Loss', type: AccountType.income, subtype: AccountSubtype.fxGainLoss },
+  { name: 'COGS', type: AccountType.expense, subtype: AccountSubtype.cogs },
+  { name: 'Rent', type: AccountType.expense, subtype: AccountSubtype.expense },
+  { name: 'Salary', type: AccountType.expense, subtype: AccountSubtype.expense },
+  { name: 'Electricity', type: AccountType.expense, subtype: AccountSubtype.expense },
+  { name: 'Other Expenses', type: AccountType.expense, subtype: AccountSubtype.expense },
+];
+
+export class BusinessService {
+  constructor(
+    readonly db: AppDatabase,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Creates the shop row and its system accounts together; returns the shop id. The caller trims the name. */
+  create(baseCurrency: Currency, category: BusinessCategory, language: string, name: string): string {
+    return this.db.transaction(() => {
+      const id = newId();
+      const now = this._clock();
+      this.db.insert(this.db.businesses, {
+        id,
+        name,
+        category,
+        baseCurrency: baseCurrency.code,
+        language,
+        createdAt: now,
+      });
+      this.db.insertAll(
+        this.db.accounts,
+        systemAccounts.map(
+          (a): AccountsInsert => ({
+            id: newId(),
+            businessId: id,
+            name: a.name,
+            type: a.type,
+            subtype: a.subtype,
+            currency: baseCurrency.code,
+            isSystem: true,
+            createdAt: now,
+          }),
+        ),
+      );
+      return id;
+    });
+  }
+
+  get(businessId: string): Business {
+    return this.db.byId(this.db.businesses, businessId);
+  }
+
+  rename(businessId: string, name: string): void {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new ArgumentError('Name is needed');
+    this.db.updateById(this.db.businesses, businessId, { name: trimmed });
+  }
+
+  /** The one system account of the subtype; the expense heads are several and go by name. */
+  systemAccountId(businessId: string, subtype: AccountSubtype): string {
+    if (subtype === AccountSubtype.expense) {
+      throw new ArgumentError('expense has several accounts; look them up by name');
+    }
+    return this.db.single(this.db.accounts, '"business_id" = ? AND "is_system" = 1 AND "subtype" = ? LIMIT 1', [
+      businessId,
+      subtype,
+    ]).id;
+  }
+}

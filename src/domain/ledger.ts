@@ -1,0 +1,218 @@
+// The double-entry journal. This service is its only writer: every document
+// and money movement of the shop is one balanced entry posted here, and every
+// cancellation a reversing entry. Lines may be in different currencies; what
+// must balance is their base-currency amounts. Nothing is ever updated but
+// the link from an entry to its reversal, and nothing is deleted.
+import type { AppDatabase } from '../data/db.ts';
+import { newId } from '../data/ids.ts';
+import type { Account, JournalLinesInsert } from '../data/tables/index.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { AlreadyReversedException, ArgumentError, UnbalancedEntryException } from './errors.ts';
+import { baseMinor, safeAdd, safeSub } from './exact.ts';
+import { Currency, Money } from './money.ts';
+
+/** The rate of the base currency to itself, in millionths. */
+const unitRate = 1000000;
+
+export interface JournalLineDraftOptions {
+  /** Rate of the line's currency to the base currency in millionths; 1000000 when left out. */
+  readonly rateMicros?: number;
+  /** The base-currency amount given outright instead of computed from the rate. */
+  readonly baseMinor?: number | null;
+}
+
+/**
+ * One debit or credit line handed to `LedgerService.post`. Plain data, so it
+ * can also cross the core boundary; made by `JournalLineDraft.debit` and
+ * `JournalLineDraft.credit`.
+ */
+export interface JournalLineDraft {
+  readonly debit: Money;
+  readonly credit: Money;
+  readonly accountId: string;
+  readonly rateMicros: number;
+  readonly baseMinor: number | null;
+}
+
+function draft(accountId: string, debit: Money, credit: Money, options: JournalLineDraftOptions): JournalLineDraft {
+  return Object.freeze({
+    debit,
+    credit,
+    accountId,
+    rateMicros: options.rateMicros ?? unitRate,
+    baseMinor: options.baseMinor ?? null,
+  });
+}
+
+export const JournalLineDraft = Object.freeze({
+  /** A debit of `amount` on the account; the credit is zero in the same currency. */
+  debit(accountId: string, amount: Money, options: JournalLineDraftOptions = {}): JournalLineDraft {
+    return draft(accountId, amount, new Money(0, amount.currency), options);
+  },
+  /** A credit of `amount` on the account; the debit is zero in the same currency. */
+  credit(accountId: string, amount: Money, options: JournalLineDraftOptions = {}): JournalLineDraft {
+    return draft(accountId, new Money(0, amount.currency), amount, options);
+  },
+});
+
+export interface PostOptions {
+  /** The entry's id; a new row id when left out (the recycle bin restores under derived ids). */
+  readonly id?: string;
+}
+
+const balanceSql =
+  'SELECT COALESCE(SUM(debit_minor), 0) AS d, COALESCE(SUM(credit_minor), 0) AS c FROM journal_lines WHERE account_id = ?';
+const baseBalanceSql =
+  'SELECT COALESCE(SUM(base_debit_minor), 0) AS d, COALESCE(SUM(base_credit_minor), 0) AS c ' +
+  'FROM journal_lines WHERE account_id = ?';
+
+export class LedgerService {
+  constructor(
+    readonly db: AppDatabase,
+    /** The open shop: every row written carries it and every outside look-up filters by it. */
+    readonly businessId: string,
+    /** The signed-in user's id, or "owner" when nobody is signed in. */
+    readonly userId: string,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Posts one balanced entry and returns its id. `date` is the point in time
+   * the entry belongs to, already in UTC. Runs as one transaction, or as a
+   * savepoint of the caller's, so a refused entry leaves the caller's own
+   * writes to the caller.
+   */
+  post(date: Date, lines: readonly JournalLineDraft[], memo: string, options: PostOptions = {}): string {
+    return this._post(date, lines, memo, options.id ?? null, null);
+  }
+
+  /**
+   * Posts the mirror image of an entry, dated now, and links the two. An entry
+   * that is reversed already, or is itself a reversal, cannot be reversed.
+   */
+  reverse(entryId: string, reason: string): string {
+    return this.db.transaction(() => {
+      const entry = this.db.single(this.db.journalEntries, '"id" = ? AND "business_id" = ?', [
+        entryId,
+        this.businessId,
+      ]);
+      if (entry.reversedById !== null || entry.reversesId !== null) throw new AlreadyReversedException(entryId);
+      const lines = this.db.selectWhere(this.db.journalLines, '"entry_id" = ?', [entry.id]);
+      // The reversing lines carry the stored base amounts, so no rounding of
+      // today can leave the two entries apart.
+      const drafts = lines.map((line) => {
+        const currency = Currency.fromCode(line.currency);
+        return Object.freeze({
+          debit: new Money(line.creditMinor, currency),
+          credit: new Money(line.debitMinor, currency),
+          accountId: line.accountId,
+          rateMicros: line.rateMicros,
+          baseMinor: safeAdd(line.baseDebitMinor, line.baseCreditMinor),
+        } satisfies JournalLineDraft);
+      });
+      const now = this._clock();
+      const reversalId = this._post(now, drafts, `reversal:${reason}`, null, entry.id);
+      this.db.updateById(this.db.journalEntries, entry.id, { reversedById: reversalId });
+      this.db.insert(this.db.auditLog, {
+        id: newId(),
+        businessId: this.businessId,
+        action: 'reverse',
+        refId: entry.id,
+        userId: this.userId,
+        at: now,
+        note: reason,
+      });
+      return reversalId;
+    });
+  }
+
+  /** Debits minus credits of every line of the account, in the account's currency. */
+  accountBalance(accountId: string): Money {
+    const account = this._account(accountId);
+    return Money.fromCode(this._sum(balanceSql, account.id), account.currency);
+  }
+
+  /** The same in minor units of the base currency. */
+  accountBaseBalance(accountId: string): number {
+    const account = this._account(accountId);
+    return this._sum(baseBalanceSql, account.id);
+  }
+
+  private _account(accountId: string): Account {
+    return this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this.businessId]);
+  }
+
+  private _sum(sql: string, accountId: string): number {
+    const row = this.db.select(sql, [accountId])[0]!;
+    return safeSub(row.d as number, row.c as number);
+  }
+
+  /** The posting step; `reversesId` is set only by `reverse`. */
+  private _post(
+    date: Date,
+    lines: readonly JournalLineDraft[],
+    memo: string,
+    id: string | null,
+    reversesId: string | null,
+  ): string {
+    if (lines.length < 2) throw new ArgumentError('An entry needs at least two lines');
+    return this.db.transaction(() => {
+      const shop = this.db.byId(this.db.businesses, this.businessId);
+      const base = shop.baseCurrency;
+      const entryId = id ?? newId();
+      const rows: JournalLinesInsert[] = [];
+      let baseDebit = 0;
+      let baseCredit = 0;
+      for (const line of lines) {
+        const { debit, credit, rateMicros } = line;
+        if (debit.currency !== credit.currency) throw new ArgumentError('Mixed currency in one line');
+        if (debit.minor < 0 || credit.minor < 0) throw new ArgumentError('Negative amount');
+        if ((debit.minor === 0) === (credit.minor === 0)) {
+          throw new ArgumentError('A line must be either a debit or a credit');
+        }
+        if (rateMicros < 1) throw new ArgumentError('Rate must be positive');
+        const code = debit.currency.code;
+        if (code === base && rateMicros !== unitRate) throw new ArgumentError(`A ${base} line must use rate 1`);
+        const account = this.db.singleOrNull(this.db.accounts, '"id" = ? AND "business_id" = ?', [
+          line.accountId,
+          this.businessId,
+        ]);
+        if (account === null) throw new ArgumentError(`Unknown account ${line.accountId}`);
+        if (account.currency !== code) {
+          throw new ArgumentError(`Account ${account.name} is ${account.currency}, line is ${code}`);
+        }
+        if (line.baseMinor !== null && line.baseMinor < 0) throw new ArgumentError('Negative base amount');
+        const isDebit = debit.minor > 0;
+        const amountBase = line.baseMinor ?? baseMinor(isDebit ? debit.minor : credit.minor, rateMicros);
+        const lineBaseDebit = isDebit ? amountBase : 0;
+        const lineBaseCredit = isDebit ? 0 : amountBase;
+        rows.push({
+          id: newId(),
+          entryId,
+          businessId: this.businessId,
+          accountId: account.id,
+          debitMinor: debit.minor,
+          creditMinor: credit.minor,
+          currency: code,
+          rateMicros,
+          baseDebitMinor: lineBaseDebit,
+          baseCreditMinor: lineBaseCredit,
+        });
+        baseDebit = safeAdd(baseDebit, lineBaseDebit);
+        baseCredit = safeAdd(baseCredit, lineBaseCredit);
+      }
+      if (baseDebit !== baseCredit || baseDebit === 0) throw new UnbalancedEntryException(baseDebit, baseCredit);
+      this.db.insert(this.db.journalEntries, {
+        id: entryId,
+        businessId: this.businessId,
+        date,
+        memo,
+        createdBy: this.userId,
+        createdAt: this._clock(),
+        reversesId,
+      });
+      this.db.insertAll(this.db.journalLines, rows);
+      return entryId;
+    });
+  }
+}
