@@ -2,7 +2,7 @@
 // before the first call: the same module runs on both sides.
 import { registerError, registerValue } from './boundary_codec.ts';
 import * as errors from '../domain/errors.ts';
-import { Money, type CurrencyCode } from '../domain/money.ts';
+import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
 
 const domainErrors = [
   errors.MoneyFormatException,
@@ -36,5 +36,12 @@ export function registerBoundaryTypes(): void {
       const { minor, code } = d as { minor: number; code: CurrencyCode };
       return Money.fromCode(minor, code);
     },
+  );
+  // By code: `fromCode` gives back the very member, so === keeps working on the UI side.
+  registerValue(
+    Currency,
+    'Currency',
+    (c) => c.code,
+    (d) => Currency.fromCode(d as string),
   );
 }
