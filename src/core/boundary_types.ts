@@ -38,8 +38,9 @@ export function registerBoundaryTypes(): void {
     },
   );
   // By code: `fromCode` gives back the very member, so === keeps working on the UI side.
+  // The constructor is private (the members are fixed); the codec only needs `instanceof`.
   registerValue(
-    Currency,
+    Currency as unknown as abstract new (...args: never[]) => Currency,
     'Currency',
     (c) => c.code,
     (d) => Currency.fromCode(d as string),
