@@ -1,0 +1,188 @@
+// Pieces sold twice, or taken into stock twice, after devices that worked
+// offline merged their books. The units table can name only one document per
+// serial, but every document that named the piece left a link in doc_serials,
+// and those links travel with sync. Replaying one serial's links in date order
+// shows runs of two or more sales with no receipt between them, or two or more
+// receipts with no sale between them. Nothing here is stored: the runs follow
+// from the links every time, so links pulled from other devices count at once.
+//
+// The free functions take the shop id explicitly: the post-sync repair works
+// over the whole file and passes each unit's own shop.
+import type { AppDatabase } from '../data/db.ts';
+import type { Purchase, Sale } from '../data/tables/index.ts';
+import type { LedgerService } from './ledger.ts';
+import { billNumber } from './numbers.ts';
+import type { SerialConflict } from './serials.ts';
+
+/** Never stored; declared in the order the dashboard lists them. */
+export const ConflictKind = {
+  soldTwice: 'soldTwice',
+  receivedTwice: 'receivedTwice',
+} as const;
+export type ConflictKind = (typeof ConflictKind)[keyof typeof ConflictKind];
+
+/** One step of a serial's history. */
+interface _Event {
+  /** The bill's date for a sale or purchase, else when the link was written. */
+  readonly at: Date;
+  readonly supplierReturn: boolean;
+  readonly docId: string;
+  readonly sale: Sale | null;
+  readonly purchase: Purchase | null;
+  readonly opening: boolean;
+}
+
+const noDocument = { sale: null, purchase: null } as const;
+
+/** The serial's events in replay order; links to cancelled documents yield none. */
+function _events(db: AppDatabase, shopId: string, serial: string): _Event[] {
+  const links = db.selectWhere(db.docSerials, '"business_id" = ? AND "serial" = ?', [shopId, serial]);
+  const seen = new Set<string>();
+  const events: _Event[] = [];
+  for (const link of links) {
+    const key = `${link.docType}:${link.docId}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const base = { docId: link.docId, at: link.createdAt, supplierReturn: false, opening: false };
+    switch (link.docType) {
+      case 'sale': {
+        const sale = db.singleOrNull(db.sales, '"id" = ? AND "cancelled" = 0', [link.docId]);
+        if (sale !== null) events.push({ ...base, ...noDocument, at: sale.date, sale });
+        break;
+      }
+      case 'purchase': {
+        const purchase = db.singleOrNull(db.purchases, '"id" = ? AND "cancelled" = 0', [link.docId]);
+        if (purchase !== null) events.push({ ...base, ...noDocument, at: purchase.date, purchase });
+        break;
+      }
+      case 'opening':
+        events.push({ ...base, ...noDocument, opening: true });
+        break;
+      case 'return':
+        events.push({ ...base, ...noDocument });
+        break;
+      case 'preturn':
+        events.push({ ...base, ...noDocument, supplierReturn: true });
+        break;
+      default:
+        break;
+    }
+  }
+  // Dates are whole seconds, so the document id often decides; compared by
+  // UTF-16 code unit, which is what `<` on strings does.
+  return events.sort((a, b) => {
+    const byTime = a.at.getTime() - b.at.getTime();
+    if (byTime !== 0) return byTime;
+    return a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0;
+  });
+}
+
+/**
+ * Runs of at least two sale events (`wantSales`) or of at least two receipts
+ * (purchase, opening stock, customer return) in a row. Any other event ends
+ * the current run and belongs to none; a supplier return ends every run.
+ */
+function _runs(events: readonly _Event[], wantSales: boolean): _Event[][] {
+  const runs: _Event[][] = [];
+  let current: _Event[] = [];
+  const close = () => {
+    if (current.length >= 2) runs.push(current);
+    current = [];
+  };
+  for (const event of events) {
+    if (!event.supplierReturn && (event.sale !== null) === wantSales) current.push(event);
+    else close();
+  }
+  close();
+  return runs;
+}
+
+function saleGroups(events: readonly _Event[]): Sale[][] {
+  return _runs(events, true).map((run) => run.map((e) => e.sale!));
+}
+
+function receiveGroups(events: readonly _Event[]): [Purchase[], boolean][] {
+  return _runs(events, false).map((run) => [
+    run.filter((e) => e.purchase !== null).map((e) => e.purchase!),
+    run.some((e) => e.opening),
+  ]);
+}
+
+/** Each run of two or more sales of the piece in a row, as its sales in replay order. */
+export function doubleSaleGroups(db: AppDatabase, shopId: string, serial: string): Sale[][] {
+  return saleGroups(_events(db, shopId, serial));
+}
+
+/** Each run of two or more receipts in a row: its purchases, and whether opening stock is among them. */
+export function doubleReceiveGroups(db: AppDatabase, shopId: string, serial: string): [Purchase[], boolean][] {
+  return receiveGroups(_events(db, shopId, serial));
+}
+
+/**
+ * The other documents of the receipt run that holds `docId`, in replay order:
+ * purchase ids, product ids (opening stock) or return entry ids. Empty when no
+ * run holds it.
+ */
+export function receiveRivals(db: AppDatabase, shopId: string, serial: string, docId: string): string[] {
+  const run = _runs(_events(db, shopId, serial), false).find((r) => r.some((e) => e.docId === docId));
+  return run === undefined ? [] : run.filter((e) => e.docId !== docId).map((e) => e.docId);
+}
+
+/** The sale that holds the piece by its history: the last event's, when that is a sale. Never a cancelled one. */
+export function currentSale(db: AppDatabase, shopId: string, serial: string): Sale | null {
+  const events = _events(db, shopId, serial);
+  return events.at(-1)?.sale ?? null;
+}
+
+function labelsOf(sales: readonly Sale[], purchases: readonly Purchase[]): string[] {
+  return [...sales, ...purchases].map((d) => billNumber(d.deviceCode, d.number));
+}
+
+function conflict(
+  kind: ConflictKind,
+  serial: string,
+  sales: readonly Sale[],
+  purchases: readonly Purchase[],
+  anyOpening: boolean,
+): SerialConflict {
+  // A plain object, so it crosses the core boundary as it is; the getter
+  // arrives there as a field.
+  return Object.freeze({
+    kind,
+    serial,
+    sales,
+    purchases,
+    anyOpening,
+    get labels(): readonly string[] {
+      return labelsOf(sales, purchases);
+    },
+  });
+}
+
+/** The shop's pieces sold or received twice, for the dashboard. Built on the spot; no provider. */
+export class ConflictService {
+  constructor(
+    readonly db: AppDatabase,
+    readonly ledger: LedgerService,
+  ) {}
+
+  /** By serial; within one serial the double sales first, then the double receipts, each in replay order. */
+  serialConflicts(): SerialConflict[] {
+    const serials = this.db.select(
+      'SELECT serial FROM doc_serials WHERE business_id = ? GROUP BY serial HAVING COUNT(DISTINCT doc_id) > 1 ORDER BY serial',
+      [this.ledger.businessId],
+    );
+    const out: SerialConflict[] = [];
+    for (const row of serials) {
+      const serial = row.serial as string;
+      const events = _events(this.db, this.ledger.businessId, serial);
+      for (const sales of saleGroups(events)) {
+        out.push(conflict(ConflictKind.soldTwice, serial, sales, [], false));
+      }
+      for (const [purchases, anyOpening] of receiveGroups(events)) {
+        out.push(conflict(ConflictKind.receivedTwice, serial, [], purchases, anyOpening));
+      }
+    }
+    return out;
+  }
+}
