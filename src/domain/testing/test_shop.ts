@@ -7,7 +7,9 @@ import { AccountSubtype } from '../../data/tables/index.ts';
 import { BusinessService } from '../business.ts';
 import { BusinessCategory } from '../categories.ts';
 import type { Clock } from '../clock.ts';
+import { ExpenseService } from '../expenses.ts';
 import { LedgerService } from '../ledger.ts';
+import { MoneyAccountService } from '../money_accounts.ts';
 import { Currency } from '../money.ts';
 
 /** A clock pinned to one instant; `set` and `advance` move it. */
@@ -46,6 +48,8 @@ export interface TestShop {
   readonly clock: TestClock;
   readonly business: BusinessService;
   readonly ledger: LedgerService;
+  readonly moneyAccounts: MoneyAccountService;
+  readonly expenses: ExpenseService;
   /** The id of the shop's system account of a subtype (not `expense`). */
   account(subtype: AccountSubtype): string;
   /** The id of the shop's account with this exact name. */
@@ -71,6 +75,8 @@ export function openTestShop(options: TestShopOptions = {}): TestShop {
     clock,
     business,
     ledger,
+    moneyAccounts: new MoneyAccountService(db, ledger, business, clock),
+    expenses: new ExpenseService(db, ledger, business, clock),
     account: (subtype) => business.systemAccountId(shopId, subtype),
     accountNamed: (name) =>
       db.single(db.accounts, '"business_id" = ? AND "name" = ?', [shopId, name]).id,
