@@ -1,11 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerBoundaryTypes } from './boundary_types.ts';
 import { connectInProcess } from './rpc.ts';
+import { localOnly } from '../data/connection/sqlite_connection.ts';
 import { PartyHasBalanceException, SaleHasReturnsException, SerialException } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
 
 class SampleApi {
   private _count = 0;
+  // Services hold their database; the UI must reach only the services.
+  readonly service = { db: { [localOnly]: true, run: () => 'raw sql' }, total: () => 3 };
   readonly shop = {
     total: (a: number, b: number) => a + b,
     fail: () => {
@@ -97,6 +100,9 @@ describe('the core boundary', () => {
     await expect((raw['shop'] as unknown as { missing: () => Promise<unknown> }).missing()).rejects.toThrow(
       /No core operation shop.missing/,
     );
+    const service = client.api.service as unknown as { db: { run: () => Promise<unknown> }; total: () => Promise<number> };
+    expect(await service.total()).toBe(3);
+    await expect(service.db.run()).rejects.toThrow(/No core operation service.db.run/);
     // A remote object is not a promise, so it can be returned from async code.
     expect((client.api as unknown as { then?: unknown }).then).toBeUndefined();
   });

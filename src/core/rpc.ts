@@ -2,6 +2,7 @@
 // ("sales.createSale") over a message port, answered by the core that owns
 // the database. Arguments, results and errors pass through the boundary codec.
 import { decode, encode } from './boundary_codec.ts';
+import { localOnly } from '../data/connection/sqlite_connection.ts';
 
 /** What both a Worker, a worker's global scope and a MessagePort offer. */
 export interface RpcPort {
@@ -49,14 +50,14 @@ function resolve(api: object, path: readonly string[]): { fn: (...args: unknown[
     if (typeof segment !== 'string' || FORBIDDEN.has(segment) || segment.startsWith('_') || segment in Object.prototype) {
       throw new TypeError(`No core operation ${path.join('.')}`);
     }
-    if (current === null || typeof current !== 'object' || !(segment in current)) {
+    if (current === null || typeof current !== 'object' || !(segment in current) || localOnly in current) {
       throw new TypeError(`No core operation ${path.join('.')}`);
     }
     if (i < path.length - 1) self = (current as Record<string, object>)[segment]!;
     else self = current as object;
     current = (current as Record<string, unknown>)[segment];
   });
-  if (typeof current !== 'function') throw new TypeError(`No core operation ${path.join('.')}`);
+  if (typeof current !== 'function' || localOnly in self) throw new TypeError(`No core operation ${path.join('.')}`);
   return { fn: current as (...args: unknown[]) => unknown, self };
 }
 

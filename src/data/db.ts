@@ -4,7 +4,7 @@
 // and only then record the current schema version, so a failed open starts
 // over next time.
 import { StateError } from '../domain/errors.ts';
-import type { BindParams, BindValue, Row, RunResult, SqliteConnection } from './connection/sqlite_connection.ts';
+import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
 import { newId } from './ids.ts';
 import { upgradeSchema } from './migrations.ts';
 import { installSyncTriggers } from './sync_triggers.ts';
@@ -86,6 +86,7 @@ const clearApplying = 'UPDATE sync_flags SET applying = 0 WHERE id = 1';
 const tableExists = "SELECT 1 FROM sqlite_master WHERE type='table' AND name=?";
 
 export class AppDatabase {
+  readonly [localOnly] = true;
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
 

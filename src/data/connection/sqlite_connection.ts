@@ -70,6 +70,12 @@ export interface SqliteConnection {
   close(): void;
 }
 
+/**
+ * Marks objects that must stay inside the core: the UI may call the services
+ * built over a database, never the database or its connection themselves.
+ */
+export const localOnly: unique symbol = Symbol.for('pexil.localOnly');
+
 export class AsyncTransactionError extends TypeError {
   constructor() {
     super('A transaction callback must be synchronous; it returned a promise and was rolled back');
@@ -126,6 +132,7 @@ function isThenable(value: unknown): boolean {
  */
 export abstract class BaseConnection implements SqliteConnection {
   abstract readonly driverName: string;
+  readonly [localOnly] = true;
   private _depth = 0;
   private _open = true;
   private readonly _listeners = new Set<TransactionListener>();
