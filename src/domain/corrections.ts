@@ -1,0 +1,169 @@
+// What a journal line on a statement lets the user do with its entry, the
+// cancellations themselves, and the running statement of any account.
+// Documents are corrected through their own services (a purchase by its
+// cancellation, a sale on its bill screen); only entries that belong to no
+// document are reversed here directly.
+import type { AppDatabase } from '../data/db.ts';
+import { dateFromSql } from '../data/tables/index.ts';
+import type { BusinessService } from './business.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { ArgumentError } from './errors.ts';
+import { safeAdd, safeSub } from './exact.ts';
+import type { LedgerService } from './ledger.ts';
+import { Currency, Money } from './money.ts';
+import { PurchasesService } from './purchases.ts';
+import type { StockService } from './stock.ts';
+import type { VantoService } from './vanto.ts';
+
+/** What can be done with an entry; never stored. */
+export const EntryFix = {
+  /** Reverse the entry itself. */
+  cancel: 'cancel',
+  /** Cancel the purchase that posted the entry. */
+  cancelPurchase: 'cancelPurchase',
+  none: 'none',
+  /** Open the sale bill that posted the entry. */
+  openBill: 'openBill',
+} as const;
+export type EntryFix = (typeof EntryFix)[keyof typeof EntryFix];
+
+export interface EntryInfo {
+  readonly fix: EntryFix;
+  readonly saleId: string | null;
+  readonly purchaseId: string | null;
+  readonly alreadyCancelled: boolean;
+}
+
+/** One line of an account statement, in the account's currency. */
+export interface AccountLine {
+  readonly entryId: string;
+  readonly date: Date;
+  readonly memo: string;
+  /** The line's debit minus its credit. */
+  readonly amount: Money;
+  /** The running balance after this line. */
+  readonly balance: Money;
+}
+
+/** Entries that only their own document, or nothing, may cancel. */
+const documentMemoPrefixes: readonly string[] = ['sale-cost:', 'opening-stock:', 'return:', 'preturn:', 'reversal:'];
+
+/**
+ * Late cost entries, and the compensating entries that the post-sync repairs
+ * write for a document cancelled on two devices. Reversing one of those would
+ * bring back the extra cancellation it undid.
+ */
+const derivedIdPrefixes: readonly string[] = ['cost:', 'undo:'];
+
+/** Ids per IN list: well below SQLite's bound-variable limit, whatever the build. */
+const idsPerQuery = 500;
+
+const statementSql =
+  'SELECT e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit ' +
+  'FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ' +
+  'WHERE l.account_id = ? ORDER BY e.date ASC, e.id ASC';
+
+function info(fix: EntryFix, alreadyCancelled: boolean, ids: { saleId?: string; purchaseId?: string } = {}): EntryInfo {
+  return { fix, saleId: ids.saleId ?? null, purchaseId: ids.purchaseId ?? null, alreadyCancelled };
+}
+
+function cancelledSql(count: number): string {
+  return (
+    `SELECT id FROM journal_entries WHERE id IN (${new Array<string>(count).fill('?').join(', ')}) ` +
+    'AND (reversed_by_id IS NOT NULL OR reverses_id IS NOT NULL)'
+  );
+}
+
+export class CorrectionService {
+  constructor(
+    readonly db: AppDatabase,
+    readonly ledger: LedgerService,
+    readonly business: BusinessService,
+    readonly stock: StockService,
+    readonly vanto: VantoService,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Decides what the entry's line on a statement offers; the first rule that applies wins. */
+  info(entryId: string): EntryInfo {
+    const entry = this.db.single(this.db.journalEntries, '"id" = ? AND "business_id" = ?', [
+      entryId,
+      this.ledger.businessId,
+    ]);
+    const sale = this.db.selectWhere(this.db.sales, '"entry_id" = ? LIMIT 1', [entry.id])[0];
+    if (sale !== undefined) {
+      // A number of 0 or below is the replaced copy of an edited bill.
+      if (sale.number <= 0) return info(EntryFix.none, true);
+      return info(EntryFix.openBill, sale.cancelled, { saleId: sale.id });
+    }
+    if (entry.reversedById !== null) return info(EntryFix.none, true);
+    if (entry.reversesId !== null) return info(EntryFix.none, false);
+    if (derivedIdPrefixes.some((prefix) => entry.id.startsWith(prefix))) return info(EntryFix.none, false);
+    if (documentMemoPrefixes.some((prefix) => entry.memo.startsWith(prefix))) return info(EntryFix.none, false);
+    const purchase = this.db.selectWhere(this.db.purchases, '"entry_id" = ? LIMIT 1', [entry.id])[0];
+    if (purchase !== undefined) {
+      if (purchase.number <= 0) return info(EntryFix.none, true);
+      return info(purchase.cancelled ? EntryFix.none : EntryFix.cancelPurchase, purchase.cancelled, {
+        purchaseId: purchase.id,
+      });
+    }
+    const moves = this.db.select('SELECT 1 FROM stock_moves WHERE source_id = ? LIMIT 1', [entry.id]);
+    if (moves.length > 0) return info(EntryFix.none, false);
+    return info(EntryFix.cancel, false);
+  }
+
+  /** Cancels a plain entry by reversal, or the purchase that posted it, with the reason "mistake". */
+  cancel(entryId: string): void {
+    this.db.transaction(() => {
+      const found = this.info(entryId);
+      switch (found.fix) {
+        case EntryFix.cancelPurchase:
+          new PurchasesService(this.db, this.ledger, this.business, this.stock, this.vanto, this._clock).cancelPurchase(
+            found.purchaseId!,
+            'mistake',
+          );
+          return;
+        case EntryFix.cancel:
+          this.ledger.reverse(entryId, 'mistake');
+          return;
+        default:
+          throw new ArgumentError('This entry cannot be cancelled here');
+      }
+    });
+  }
+
+  /** Those of the ids whose entry is reversed or is itself a reversal. */
+  cancelledOf(entryIds: readonly string[]): Set<string> {
+    const wanted = [...new Set(entryIds)];
+    const cancelled = new Set<string>();
+    // A busy account's statement names far more entries than one statement
+    // may bind, so the ids go in slices.
+    for (let start = 0; start < wanted.length; start += idsPerQuery) {
+      const slice = wanted.slice(start, start + idsPerQuery);
+      for (const row of this.db.select(cancelledSql(slice.length), slice)) cancelled.add(row.id as string);
+    }
+    return cancelled;
+  }
+}
+
+/**
+ * Every line of the account by entry date, then entry id, with the running
+ * balance. The sign is the ledger's own: money into a cash account is
+ * positive. Reads by account id alone, whatever the shop.
+ */
+export function accountStatement(db: AppDatabase, accountId: string): AccountLine[] {
+  const account = db.byId(db.accounts, accountId);
+  const currency = Currency.fromCode(account.currency);
+  let running = 0;
+  return db.select(statementSql, [account.id]).map((row) => {
+    const amount = safeSub(row.debit as number, row.credit as number);
+    running = safeAdd(running, amount);
+    return {
+      entryId: row.entry_id as string,
+      date: dateFromSql(row.date as number),
+      memo: row.memo as string,
+      amount: new Money(amount, currency),
+      balance: new Money(running, currency),
+    };
+  });
+}
