@@ -4,6 +4,7 @@ import { connectInProcess } from '../core/rpc.ts';
 import { ArgumentError, MoneyFormatException, SerialException, StateError } from './errors.ts';
 import { itemHistory } from './item_history.ts';
 import { Currency, Money } from './money.ts';
+import { PriceMode } from './sales.ts';
 import { SerialService } from './serials.ts';
 import { formatQty, lineValueMinor, parseQtyMilli, ServiceProduct, StockService } from './stock.ts';
 import { at, insertMove, insertProduct, openStockShop, otherShop, unitOf, type StockShop } from './testing/stock_fixture.ts';
@@ -296,9 +297,9 @@ describe('stock on hand and the list', () => {
     const { stock } = openStockShop();
     const plain = stock._product(stock.addProduct('Plain', 0, null, pkr(500), 'pcs'));
     const both = stock._product(stock.addProduct('Both', 0, null, pkr(500), 'pcs', { wholesalePrice: pkr(420) }));
-    expect(stock.priceFor(plain, 'wholesale', Currency.pkr)).toEqual(pkr(500));
-    expect(stock.priceFor(both, 'wholesale', Currency.pkr)).toEqual(pkr(420));
-    expect(stock.priceFor(both, 'retail', Currency.usd)).toEqual(new Money(500, Currency.usd));
+    expect(stock.priceFor(plain, PriceMode.wholesale, Currency.pkr)).toEqual(pkr(500));
+    expect(stock.priceFor(both, PriceMode.wholesale, Currency.pkr)).toEqual(pkr(420));
+    expect(stock.priceFor(both, PriceMode.retail, Currency.usd)).toEqual(new Money(500, Currency.usd));
   });
 });
 

@@ -14,12 +14,10 @@ import { ArgumentError, MoneyFormatException } from './errors.ts';
 import { mulAddDiv, toSafe, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, normalizeDigits } from './money.ts';
+import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
 
 export { ProductUnit };
-
-/** The price lists of a bill, stored by member name on the sale. */
-type PriceModeName = 'retail' | 'wholesale';
 
 /** One row of the stock list. */
 export interface ProductRow {
@@ -327,7 +325,7 @@ export class StockService {
   }
 
   /** The unit price for the bill's price list: wholesale when the item has one, else the sale price. */
-  priceFor(product: Product, mode: PriceModeName, currency: Currency): Money {
+  priceFor(product: Product, mode: PriceMode, currency: Currency): Money {
     const minor = mode === 'wholesale' ? (product.wholesalePriceMinor ?? product.salePriceMinor) : product.salePriceMinor;
     return new Money(minor, currency);
   }
