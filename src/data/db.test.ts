@@ -66,10 +66,11 @@ describe('a shop file on disk', () => {
     expect(again.select('SELECT tbl, row_id FROM outbox')).toEqual([{ tbl: 'businesses', row_id: testShopId }]);
   });
 
-  it('refuses an older stored version until its upgrade exists, leaving the version', () => {
+  it('fails the open when the upgrade fails, leaving the version', () => {
+    // An empty file claiming version 5 has no device_info for the upgrade to extend.
     const connection = openNodeConnection(':memory:');
     connection.setUserVersion(5);
-    expect(() => new AppDatabase(connection)).toThrow('Upgrading from schema version 5 is not supported yet');
+    expect(() => new AppDatabase(connection)).toThrow('no such table: device_info');
     expect(connection.userVersion()).toBe(5);
     connection.close();
   });
