@@ -93,6 +93,17 @@ describe('receiving and selling pieces', () => {
     ]);
   });
 
+  it('stores and compares serials in normal form whatever the caller passes', () => {
+    const shop = phoneShop();
+    shop.serials.receive(shop.phone, [' ab 1'], 'p1');
+    expect(unitOf(shop, 'AB1')).not.toBeNull();
+    expect(() => shop.serials.receive(shop.phone, ['AB1'], 'p2')).toThrow(problem('AB1', SerialProblem.alreadyInStock));
+    const saleId = insertSale(shop, { number: 1 });
+    shop.serials.sell(shop.phone, ['a b1'], saleId, 'item');
+    expect(shop.serials.serialsOf('purchase', 'p1')).toEqual(['AB1']);
+    expect(shop.serials.serialsOf('sale', saleId)).toEqual(['AB1']);
+  });
+
   it('refuses a piece already in stock before writing anything of it', () => {
     const shop = phoneShop();
     shop.serials.receive(shop.phone, ['S1'], 'p1');

@@ -106,7 +106,9 @@ export class SerialService {
   receive(productId: string, serials: readonly string[], docId: string, options: ReceiveOptions = {}): void {
     const docType = options.docType ?? 'purchase';
     const itemId = options.itemId ?? null;
-    for (const serial of serials) {
+    // Callers pass normalised serials already; normalising again changes
+    // nothing for them and keeps a stray raw text out of the units table.
+    for (const serial of serials.map(normalizeSerial)) {
       const unit = this._unit(serial);
       const now = this._clock();
       if (unit === null) {
@@ -139,7 +141,7 @@ export class SerialService {
 
   /** Marks each piece sold on the sale; it must be in stock as a piece of this product. */
   sell(productId: string, serials: readonly string[], saleId: string, saleItemId: string): void {
-    for (const serial of serials) {
+    for (const serial of serials.map(normalizeSerial)) {
       const unit = this._unit(serial);
       if (unit === null || unit.status !== 'inStock' || unit.productId !== productId) {
         throw new SerialException(serial, SerialProblem.notInStock);
