@@ -113,21 +113,24 @@ export class PurchasesService {
     supplierId: string | null,
     options: CreatePurchaseOptions = {},
   ): string {
+    // The screens leave out what is not chosen; absent and null mean the same here.
+    const accountId = moneyAccountId ?? null;
+    const partyId = supplierId ?? null;
     return this.db.transaction(() => {
       const [currency, total] = checkTrade(
         this.business,
         this._shopId,
         this.db,
         lines.map((line): TradeLine => [line.qtyMilli, line.unitCost]),
-        moneyAccountId,
+        accountId,
         paid,
-        supplierId,
+        partyId,
       );
       let supplierAccountId: string | null = null;
-      if (supplierId !== null) {
-        const [party, accountId] = this.vanto.partyAccount(supplierId, PartyKind.supplier);
+      if (partyId !== null) {
+        const [party, partyAccountId] = this.vanto.partyAccount(partyId, PartyKind.supplier);
         if (party.currency !== currency.code) throw new ArgumentError(`${party.name} vanto is in ${party.currency}`);
-        supplierAccountId = accountId;
+        supplierAccountId = partyAccountId;
       }
 
       const id = options.id ?? newId();
@@ -160,7 +163,7 @@ export class PurchasesService {
           new Money(total, currency),
         ),
       ];
-      if (paid.minor !== 0) drafts.push(JournalLineDraft.credit(moneyAccountId!, paid));
+      if (paid.minor !== 0) drafts.push(JournalLineDraft.credit(accountId!, paid));
       const owed = safeSub(total, paid.minor);
       if (owed > 0) drafts.push(JournalLineDraft.credit(supplierAccountId!, new Money(owed, currency)));
       const entryId = this.ledger.post(date, drafts, purchaseMemo(billNumber(deviceCode, number)));
@@ -174,8 +177,8 @@ export class PurchasesService {
         date,
         totalMinor: total,
         paidMinor: paid.minor,
-        partyId: supplierId,
-        moneyAccountId,
+        partyId,
+        moneyAccountId: accountId,
         shipment: trimmed === '' ? null : trimmed,
         entryId,
       });
@@ -413,7 +416,7 @@ export class PurchasesService {
   }
 
   private _refundAccount(moneyAccountId: string | null, currency: Currency): string {
-    if (moneyAccountId === null) throw new ArgumentError('Choose the cash or bank account');
+    if (moneyAccountId == null) throw new ArgumentError('Choose the cash or bank account');
     const account = this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [moneyAccountId, this._shopId]);
     if (!isMoneySubtype(account.subtype) || account.currency !== currency.code) {
       throw new ArgumentError(`Choose a ${currency.code} cash or bank account`);
