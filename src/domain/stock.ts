@@ -77,7 +77,7 @@ function requireInteger(value: number, what: string): void {
 
 // One statement for the average cost. Q and V (the sums of q and of q × c) do
 // not depend on the order of the moves, so SQLite adds them up; only the last
-// inbound cost depends on the order, and it is one indexed look-up. The sums
+// inbound cost depends on the order, and it is one look-up of a row. The sums
 // are asked for only when they cannot leave 64 bits (checked in floating
 // point with a wide margin; CASE evaluates only the branch taken), and come
 // back as text so that values past 2^53 stay exact. Otherwise, or when a row
