@@ -10,6 +10,7 @@ import { safeAdd, safeMul, safeSub } from './exact.ts';
 import type { LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { billNumber } from './numbers.ts';
+import { purchaseReturnMemo } from './purchases.ts';
 import { isMoneySubtype, PriceMode, returnMemo } from './sales.ts';
 import { SerialService } from './serials.ts';
 import { lineValueMinor } from './stock.ts';
@@ -152,6 +153,47 @@ export class BillService {
       paid: new Money(sale.paidMinor, currency),
       due: new Money(this._due(sale.totalMinor, sale.paidMinor, returns), currency),
       wholesale: sale.priceMode === PriceMode.wholesale,
+    });
+  }
+
+  /**
+   * The printable form of a purchase bill of this shop. The supplier's
+   * balances are turned round, so that what the shop owes reads positive.
+   */
+  forPurchase(purchaseId: string): BillData {
+    const db = this.db;
+    const purchase = db.single(db.purchases, '"id" = ? AND "business_id" = ?', [purchaseId, this._shopId]);
+    const shop = this._shop();
+    const currency = Currency.fromCode(shop.baseCurrency);
+    const billNo = billNumber(purchase.deviceCode, purchase.number);
+    const serials = new SerialService(db, this.ledger);
+    const lines = db
+      .selectWhere(db.purchaseItems, '"purchase_id" = ? ORDER BY "id"', [purchase.id])
+      .map((item): BillLine => {
+        const product = db.byId(db.products, item.productId);
+        return Object.freeze({
+          itemId: item.id,
+          name: product.name,
+          qtyMilli: item.qtyMilli,
+          price: new Money(item.unitCostMinor, currency),
+          amount: new Money(lineValueMinor(item.qtyMilli, item.unitCostMinor), currency),
+          serials: serials.serialsOf('purchase', purchase.id, { itemId: item.id }),
+          warrantyUntil: null,
+        });
+      });
+    const returns = this._returns(purchaseReturnMemo(billNo), false);
+    return billData({
+      ...this._party(purchase.partyId, purchase.entryId, currency, true),
+      returned: new Money(returns.value, currency),
+      purchase: true,
+      shopName: shop.name,
+      billNo,
+      date: purchase.date,
+      lines,
+      total: new Money(purchase.totalMinor, currency),
+      paid: new Money(purchase.paidMinor, currency),
+      due: new Money(this._due(purchase.totalMinor, purchase.paidMinor, returns), currency),
+      wholesale: false,
     });
   }
 
