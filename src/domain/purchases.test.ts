@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerBoundaryTypes } from '../core/boundary_types.ts';
+import { connectInProcess } from '../core/rpc.ts';
 import { AccountSubtype } from '../data/tables/index.ts';
+import { BillService } from './bill.ts';
 import {
   AlreadyReversedException,
   ArgumentError,
@@ -625,5 +628,137 @@ describe('returns to the supplier', () => {
     shop.purchases.returnToSupplier(other.id, [back(other.item, 1000)], false, null);
     expect(shop.purchases.returnsOf(id)).toEqual([]);
     expect(shop.purchases.returnedQty(id)).toEqual(new Map([[itemsOf(shop, id)[0]!.id, 0]]));
+  });
+});
+
+describe('purchase bill data', () => {
+  function billShop() {
+    const shop = openPurchaseShop();
+    const bills = new BillService(shop.db, shop.ledger);
+    const owedBefore = shop.vanto.addParty(Currency.pkr, PartyKind.supplier, 'Owed Co', '042 111', {
+      openingBalance: pkr(5000),
+    });
+    return { ...shop, bills, owedBefore };
+  }
+
+  it('gathers lines, returns that stand, what is due and the supplier balance around the bill', () => {
+    const shop = billShop();
+    const id = shop.purchases.createPurchase(
+      [line(shop.nails, 10000, 300), line(shop.phone, 1000, 25000, ['A1'])],
+      shop.cash,
+      pkr(10000),
+      null,
+      shop.owedBefore,
+    );
+    const [nails, phone] = itemsOf(shop, id);
+    shop.clock.advance(60);
+    shop.purchases.returnToSupplier(id, [back(nails!.id, 2000)], true, shop.cash);
+    shop.purchases.returnToSupplier(id, [back(phone!.id, 1000, ['A1'])], false, null);
+    // A return that was reversed afterwards counts for nothing.
+    shop.ledger.reverse(shop.purchases.returnToSupplier(id, [back(nails!.id, 1000)], false, null), 'mistake');
+
+    expect(shop.bills.forPurchase(id)).toEqual({
+      returned: pkr(600 + 25000),
+      purchase: true,
+      vehicleNo: null,
+      vehicleModel: null,
+      shopName: 'Test shop',
+      billNo: '1-1',
+      date: testStart,
+      partyName: 'Owed Co',
+      partyPhone: '042 111',
+      lines: [
+        { itemId: nails!.id, name: 'Nails', qtyMilli: 10000, price: pkr(300), amount: pkr(3000), serials: [], warrantyUntil: null },
+        { itemId: phone!.id, name: 'Phone', qtyMilli: 1000, price: pkr(25000), amount: pkr(25000), serials: ['A1'], warrantyUntil: null },
+      ],
+      total: pkr(28000),
+      paid: pkr(10000),
+      // 28000 + 600 refunded − 25600 sent back − 10000 paid: the supplier owes the shop now.
+      due: pkr(-7000),
+      wholesale: false,
+      // Owed to the supplier reads positive; the returns came after the bill.
+      balanceBefore: pkr(5000),
+      balanceAfter: pkr(5000 + 18000),
+    });
+  });
+
+  it('has no party fields for a purchase without a supplier', () => {
+    const shop = billShop();
+    const id = shop.purchases.createPurchase([line(shop.nails, 1000, 700)], shop.cash, pkr(700), null, null);
+    expect(shop.bills.forPurchase(id)).toMatchObject({
+      partyName: null,
+      partyPhone: null,
+      balanceBefore: null,
+      balanceAfter: null,
+      due: pkr(0),
+      returned: pkr(0),
+    });
+  });
+
+  it.each([
+    { name: 'an hour later', seconds: 3600 },
+    { name: 'within the same second', seconds: 0 },
+  ])('shows the true balance of an edited purchase edited $name', ({ seconds }) => {
+    const shop = billShop();
+    const id = shop.purchases.createPurchase([line(shop.nails, 1000, 3000)], shop.cash, pkr(0), null, shop.owedBefore);
+    shop.clock.advance(seconds);
+    const edited = shop.purchases.editPurchase(id, [line(shop.nails, 1000, 4000)], shop.cash, pkr(0), null, shop.owedBefore);
+    const twice = shop.purchases.editPurchase(
+      edited,
+      [line(shop.nails, 1000, 4500)],
+      shop.cash,
+      pkr(500),
+      null,
+      shop.owedBefore,
+    );
+    // A later purchase from the same supplier is after the bill either way.
+    shop.clock.advance(60);
+    shop.purchases.createPurchase([line(shop.nails, 1000, 100)], shop.cash, pkr(0), null, shop.owedBefore);
+    expect(shop.bills.forPurchase(twice)).toMatchObject({
+      billNo: '1-1',
+      date: testStart,
+      total: pkr(4500),
+      balanceBefore: pkr(5000),
+      balanceAfter: pkr(9000),
+    });
+  });
+});
+
+describe('purchases through the core boundary', () => {
+  beforeAll(registerBoundaryTypes);
+
+  it('carries lines, amounts, maps and typed refusals across', async () => {
+    const shop = openPurchaseShop();
+    const api = { purchases: shop.purchases, bills: new BillService(shop.db, shop.ledger) };
+    const link = connectInProcess(api);
+    try {
+      const remote = link.client.api;
+      const id = await remote.purchases.createPurchase(
+        [line(shop.phone, 2000, 25000, ['A1', 'A2'])],
+        shop.cash,
+        pkr(20000),
+        'Lot 3',
+        shop.supplier,
+      );
+      const item = itemsOf(shop, id)[0]!.id;
+      await remote.purchases.returnToSupplier(id, [back(item, 1000, ['A1'])], false, null);
+      expect(await remote.purchases.returnedQty(id)).toEqual(new Map([[item, 1000]]));
+      const [listed] = await remote.purchases.returnsOf(id);
+      expect(listed!.amount).toBeInstanceOf(Money);
+      expect(listed).toEqual({ date: testStart, amount: pkr(25000), cash: false });
+
+      const bill = await remote.bills.forPurchase(id);
+      expect(bill.due).toBeInstanceOf(Money);
+      expect(bill).toMatchObject({ billNo: '1-1', total: pkr(50000), returned: pkr(25000), due: pkr(5000) });
+
+      const refused = await remote.purchases
+        .returnToSupplier(id, [back(item, 2000, ['A2', 'A1'])], true, shop.cash)
+        .catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(PurchaseReturnTooManyException);
+      const cancel = await remote.purchases.cancelPurchase(id, 'deleted').catch((e: unknown) => e);
+      expect(cancel).toBeInstanceOf(PurchaseHasReturnsException);
+    } finally {
+      link.close();
+    }
   });
 });
