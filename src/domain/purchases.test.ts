@@ -20,7 +20,7 @@ import { PartyKind, VantoService } from './vanto.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 
-export interface PurchaseShop extends TestShop {
+interface PurchaseShop extends TestShop {
   readonly stock: StockService;
   readonly vanto: VantoService;
   readonly purchases: PurchasesService;
