@@ -172,6 +172,16 @@ describe('bills', () => {
     expect(shop.stock.onHandMilli(cable)).toBe(3000);
     expect(shop.bin.items()).toEqual([]);
   });
+
+  it('leaves a purchase in the bin when its serial was bought again since', () => {
+    const laptop = shop.product('Laptop', 0, { serials: [] });
+    const line = { productId: laptop, qtyMilli: 1000, unitCost: shop.pkr(50000), serials: ['SN-9'] };
+    const first = shop.buy([line]);
+    shop.bin.deletePurchase(first);
+    shop.buy([line]);
+    expect(() => shop.bin.restorePurchase(first)).toThrow(SerialException);
+    expect(only(BinKind.purchase).map((i) => i.id)).toEqual([first]);
+  });
 });
 
 describe('products and parties', () => {

@@ -301,7 +301,7 @@ export class RecycleBinService {
       const labourEntry = this.db.selectWhere(
         this.db.journalEntries,
         '"business_id" = ? AND "memo" = ? AND "reversed_by_id" IS NOT NULL AND "reverses_id" IS NULL ' +
-          'ORDER BY "created_at" DESC LIMIT 1',
+          'ORDER BY "created_at" DESC, "id" DESC LIMIT 1',
         [this._shopId, labourMemo(billNumber(sale.deviceCode, sale.number))],
       )[0];
       if (labourEntry !== undefined) {
