@@ -128,7 +128,10 @@ export class RecycleBinService {
     const partyNames = new Map(parties.map((p) => [p.id, p.name]));
     const out: BinItem[] = [];
     const documents = [
-      { kind: BinKind.sale, rows: this.db.selectWhere(this.db.sales, '"business_id" = ? AND "cancelled" = 1', [this._shopId]) },
+      {
+        kind: BinKind.sale,
+        rows: this.db.selectWhere(this.db.sales, '"business_id" = ? AND "cancelled" = 1', [this._shopId]),
+      },
       {
         kind: BinKind.purchase,
         rows: this.db.selectWhere(this.db.purchases, '"business_id" = ? AND "cancelled" = 1', [this._shopId]),
