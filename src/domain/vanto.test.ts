@@ -3,8 +3,10 @@ import { registerBoundaryTypes } from '../core/boundary_types.ts';
 import { connectInProcess } from '../core/rpc.ts';
 import type { AppDatabase } from '../data/db.ts';
 import { AccountSubtype } from '../data/tables/index.ts';
-import { ArgumentError, StateError } from './errors.ts';
+import { ArgumentError, PartyHasBalanceException, StateError } from './errors.ts';
 import { Currency, Money } from './money.ts';
+import { RecycleBinService } from './recycle_bin.ts';
+import { StockService } from './stock.ts';
 import { openVantoShop, type VantoShop } from './testing/vanto_fixture.ts';
 import { PartyKind, VantoService } from './vanto.ts';
 
@@ -450,9 +452,15 @@ describe('payments in another currency', () => {
 describe('through the core boundary', () => {
   beforeAll(registerBoundaryTypes);
 
-  it('adds, pays and reads a party, and refuses with the typed error', async () => {
+  function serve() {
     shop = openVantoShop();
-    const link = connectInProcess({ vanto: shop.vanto });
+    const { db, ledger, business, clock, vanto } = shop;
+    const bin = new RecycleBinService(db, ledger, business, new StockService(db, ledger, business, clock), vanto, clock);
+    return connectInProcess({ vanto, bin });
+  }
+
+  it('adds, pays and reads a party, and refuses with the typed error', async () => {
+    const link = serve();
     try {
       const api = link.client.api;
       const cash = shop.account(AccountSubtype.cash);
@@ -473,6 +481,29 @@ describe('through the core boundary', () => {
       const refused = await api.vanto.receivePayment(id, pkr(0), cash, '').catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(ArgumentError);
       expect((refused as Error).message).toBe('Amount must be more than zero');
+    } finally {
+      link.close();
+    }
+  });
+
+  it('keeps a party with a balance either way out of the bin, carrying the balance', async () => {
+    const link = serve();
+    try {
+      const api = link.client.api;
+      const dollars = shop.bank(Currency.usd, 'Dollars');
+      // A customer who paid in advance: the shop owes them, so the balance is below zero.
+      const id = await api.vanto.addParty(Currency.usd, PartyKind.customer, 'John', null);
+      await api.vanto.receivePayment(id, usd(2500), dollars, 'advance', { rateMicros: 280000000 });
+      const refused = await api.bin.deleteParty(id).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(PartyHasBalanceException);
+      const carried = (refused as PartyHasBalanceException).balance;
+      expect(carried).toBeInstanceOf(Money);
+      expect(carried).toEqual(usd(-2500));
+      expect(await api.vanto.parties(PartyKind.customer)).toHaveLength(1);
+
+      await api.vanto.giveCredit(id, usd(2500), day(2), 'settled', 300000000);
+      await api.bin.deleteParty(id);
+      expect(await api.vanto.parties(PartyKind.customer)).toEqual([]);
     } finally {
       link.close();
     }
