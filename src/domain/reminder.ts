@@ -2,7 +2,7 @@
 // messaging service. Phones are typed any which way (local form with a
 // leading 0, with + or 00, with blanks, hyphens and Arabic digits), so they
 // are brought to the international digits the service expects first.
-import { messagingHost } from './build_settings.ts';
+import { messagingHost } from '../build_settings.ts';
 import { Currency, normalizeDigits } from './money.ts';
 
 /** Calling code of the country of each currency; USD names no single country. */

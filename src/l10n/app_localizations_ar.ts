@@ -3,7 +3,7 @@
 // قيد for an entry, حساب for a party's account, رصيد, مخزون, صنف, مرتجع.
 // Counts stand after a colon so that no Arabic number agreement is needed.
 import type { AppLocalizations } from './app_localizations.ts';
-import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from './maker_addresses.ts';
+import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from '../build_settings.ts';
 import { intParam, objectParam } from './params.ts';
 
 const ar: AppLocalizations = {

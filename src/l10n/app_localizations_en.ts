@@ -1,7 +1,7 @@
 // The English table. Texts are exactly as users see them; several keys share a
 // wording on purpose and stay separate keys.
 import type { AppLocalizations } from './app_localizations.ts';
-import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from './maker_addresses.ts';
+import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from '../build_settings.ts';
 import { intParam, objectParam } from './params.ts';
 
 const en: AppLocalizations = {

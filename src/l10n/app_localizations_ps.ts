@@ -2,7 +2,7 @@
 // border: plain bazaar words where they are clearer than the formal ones
 // (سټاک، بیلانس، بل), one word per bookkeeping idea across every screen.
 import type { AppLocalizations } from './app_localizations.ts';
-import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from './maker_addresses.ts';
+import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from '../build_settings.ts';
 import { intParam, objectParam } from './params.ts';
 
 const ps: AppLocalizations = {

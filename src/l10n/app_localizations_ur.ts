@@ -4,7 +4,7 @@
 // stays the loan word وانٹو, and "sync" stays in Latin letters where the account
 // screen names it. Several keys share a wording on purpose and stay separate keys.
 import type { AppLocalizations } from './app_localizations.ts';
-import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from './maker_addresses.ts';
+import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from '../build_settings.ts';
 import { intParam, objectParam } from './params.ts';
 
 const ur: AppLocalizations = {

@@ -16,7 +16,7 @@ import { appLocalizationsEn } from './app_localizations_en.ts';
 import { appLocalizationsFa } from './app_localizations_fa.ts';
 import { appLocalizationsPs } from './app_localizations_ps.ts';
 import { appLocalizationsUr } from './app_localizations_ur.ts';
-import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from './maker_addresses.ts';
+import { accountDeletionAddress, makerWebAddress, supportEmailAddress } from '../build_settings.ts';
 
 type Lang = AppLanguageCode;
 type RtlLang = Exclude<Lang, 'en'>;
