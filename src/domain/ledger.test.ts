@@ -207,6 +207,22 @@ describe('posting', () => {
       expect([line.baseDebitMinor, line.baseCreditMinor]).toEqual([base, 0]);
     });
 
+    it.each([
+      ['a fractional rate with the base given', { rateMicros: 280000000.5, baseMinor: 28000 }],
+      ['a fractional rate', { rateMicros: 280000000.5 }],
+      ['no rate at all', { rateMicros: Number.NaN, baseMinor: 28000 }],
+      ['a fractional base', { rateMicros: 280000000, baseMinor: 28000.5 }],
+    ])('refuses %s instead of storing it', (_name, options) => {
+      const s = shop();
+      const bank = addAccount(s, Currency.usd);
+      const lines = [
+        JournalLineDraft.debit(bank, usd(100), options),
+        JournalLineDraft.credit(s.account(AccountSubtype.openingEquity), pkr(28000)),
+      ];
+      expect(() => s.ledger.post(s.clock(), lines, 'm')).toThrow(RangeError);
+      expect(journalSize(s)).toEqual([0, 0]);
+    });
+
     it('refuses a base amount outside the safe integers instead of rounding it', () => {
       const s = shop();
       const bank = addAccount(s, Currency.usd);

@@ -171,6 +171,9 @@ export class LedgerService {
           throw new ArgumentError('A line must be either a debit or a credit');
         }
         if (rateMicros < 1) throw new ArgumentError('Rate must be positive');
+        // A fractional rate would otherwise be stored as it is when the base
+        // amount is given outright, since nothing then multiplies by it.
+        if (!Number.isSafeInteger(rateMicros)) throw new RangeError(`Rate is not a safe integer: ${rateMicros}`);
         const code = debit.currency.code;
         if (code === base && rateMicros !== unitRate) throw new ArgumentError(`A ${base} line must use rate 1`);
         const account = this.db.singleOrNull(this.db.accounts, '"id" = ? AND "business_id" = ?', [
