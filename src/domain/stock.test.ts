@@ -152,6 +152,22 @@ describe('average cost', () => {
     expect(shop.stock.onHandMilli(id)).toBe(1000);
   });
 
+  it.each([
+    ['a cost just past the safe range, not the latest', '9007199254740993', '1'],
+    ['the most negative 64-bit quantity', '1', '-9223372036854775808'],
+  ])('refuses stored values outside the safe range like the replay does: %s', (_name, cost, qty) => {
+    const shop = openStockShop();
+    const id = insertProduct(shop);
+    // Written as sync would write a pulled row; the app itself never binds such values.
+    shop.db.execute(
+      `INSERT INTO stock_moves (id, business_id, product_id, qty_milli, unit_cost_minor, source_type, source_id, created_at)
+       VALUES ('big', ?, ?, ${qty}, ${cost}, 'purchase', 'p0', 0)`,
+      [shop.shopId, id],
+    );
+    shop.stock.addMove(id, 100, 'p1', 'purchase', 100);
+    expect(() => shop.stock.averageCostMinor(id)).toThrow(RangeError);
+  });
+
   describe('equals a plain replay of the moves on random histories', () => {
     const kinds = ['opening', 'purchase', 'sale', 'cancel', 'return', 'preturn', 'costfix', 'undo'];
 

@@ -78,15 +78,19 @@ function requireInteger(value: number, what: string): void {
 // One statement for the average cost. Q and V (the sums of q and of q × c) do
 // not depend on the order of the moves, so SQLite adds them up; only the last
 // inbound cost depends on the order, and it is one look-up of a row. The sums
-// are asked for only when they cannot leave 64 bits (checked in floating
-// point with a wide margin; CASE evaluates only the branch taken), and come
-// back as text so that values past 2^53 stay exact. Otherwise, or when a row
-// holds something other than integers, the caller replays the rows instead.
+// are asked for only when every value is a safe integer and the sums cannot
+// leave 64 bits (checked in floating point with a wide margin, on values made
+// real first so that ABS cannot overflow; CASE evaluates only the branch
+// taken), and come back as text so that values past 2^53 stay exact.
+// Otherwise the caller replays the rows instead, which refuses what is not a
+// safe integer just as every other read of a row does.
 const averageSql = `
 SELECT COUNT(*) AS n,
-  CASE WHEN SUM(typeof(qty_milli) <> 'integer' OR typeof(unit_cost_minor) <> 'integer') = 0
-        AND COUNT(*) * 1.0 * MAX(ABS(qty_milli)) < 4.0e18
-        AND COUNT(*) * 1.0 * MAX(ABS(qty_milli)) * MAX(ABS(unit_cost_minor)) < 4.0e18
+  CASE WHEN SUM(typeof(qty_milli) <> 'integer' OR typeof(unit_cost_minor) <> 'integer'
+                OR qty_milli NOT BETWEEN -9007199254740991 AND 9007199254740991
+                OR unit_cost_minor NOT BETWEEN -9007199254740991 AND 9007199254740991) = 0
+        AND COUNT(*) * MAX(ABS(qty_milli * 1.0)) < 4.0e18
+        AND COUNT(*) * MAX(ABS(qty_milli * 1.0)) * MAX(ABS(unit_cost_minor * 1.0)) < 4.0e18
     THEN (SELECT CAST(SUM(qty_milli) AS TEXT) || ' ' || CAST(SUM(qty_milli * unit_cost_minor) AS TEXT)
           FROM stock_moves WHERE business_id = ?1 AND product_id = ?2)
   END AS sums,
