@@ -314,6 +314,14 @@ describe('looking up a piece', () => {
     expect(shop.serials.lookup('NEVER')).toBeNull();
   });
 
+  it('refuses a warranty end past the safe range instead of rounding it', () => {
+    const shop = phoneShop();
+    shop.serials.receive(shop.phone, ['W1'], 'p1');
+    const saleId = insertSale(shop, { number: 1 });
+    shop.serials.sell(shop.phone, ['W1'], saleId, insertSaleItem(shop, saleId, shop.phone, { warrantyDays: 200_000_000 }));
+    expect(() => shop.serials.lookup('W1')).toThrow(RangeError);
+  });
+
   it('looks in the open shop only and needs the product row', () => {
     const shop = phoneShop();
     const other = otherShop(shop);

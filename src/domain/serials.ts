@@ -13,7 +13,7 @@ import type { Product, Purchase, Sale, Unit } from '../data/tables/index.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type ConflictKind, doubleSaleGroups, receiveRivals } from './conflicts.ts';
 import { ArgumentError, SerialException, SerialProblem, StockAlreadyUsedException } from './errors.ts';
-import { nonNegMod } from './exact.ts';
+import { nonNegMod, safeAdd, safeMul } from './exact.ts';
 import type { LedgerService } from './ledger.ts';
 import { billNumber } from './numbers.ts';
 
@@ -260,7 +260,7 @@ export class SerialService {
       )[0];
       const item = link?.itemId == null ? null : db.singleOrNull(db.saleItems, '"id" = ?', [link.itemId]);
       if (sale !== null && item !== null && item.warrantyDays > 0) {
-        warrantyUntil = new Date(sale.date.getTime() + item.warrantyDays * dayMs);
+        warrantyUntil = new Date(safeAdd(sale.date.getTime(), safeMul(item.warrantyDays, dayMs)));
       }
     }
     return {
