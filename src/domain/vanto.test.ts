@@ -4,6 +4,7 @@ import { connectInProcess } from '../core/rpc.ts';
 import type { AppDatabase } from '../data/db.ts';
 import { AccountSubtype } from '../data/tables/index.ts';
 import { ArgumentError, PartyHasBalanceException, StateError } from './errors.ts';
+import { JournalLineDraft } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { RecycleBinService } from './recycle_bin.ts';
 import { StockService } from './stock.ts';
@@ -167,19 +168,23 @@ describe('statements', () => {
     expect(vanto.balance(worker)).toEqual(lines.at(-1)!.balance);
   });
 
-  it('breaks ties of one date by entry id, and keeps a customer\'s signs', () => {
+  it('breaks ties of one date by entry id, not by posting order, and keeps a customer\'s signs', () => {
     shop = openVantoShop();
-    const { vanto } = shop;
+    const { vanto, ledger } = shop;
     const customer = vanto.addParty(Currency.pkr, PartyKind.customer, 'Ali', null);
+    const account = vanto.partyAccount(customer, PartyKind.customer)[1];
     const cash = shop.account(AccountSubtype.cash);
-    const ids = [
-      vanto.giveCredit(customer, pkr(500), day(2), 'a', 1000000),
-      vanto.receivePayment(customer, pkr(200), cash, 'b', { date: day(2) }),
-      vanto.giveCredit(customer, pkr(100), day(2), 'c', 1000000),
-    ];
-    const lines = vanto.statement(customer);
-    expect(lines.map((l) => l.entryId)).toEqual([...ids].sort());
-    expect(lines.at(-1)!.balance).toEqual(pkr(400));
+    // Ids chosen against the posting order, as entries synced from other devices arrive.
+    const post = (id: string, debit: string, credit: string, minor: number) =>
+      ledger.post(day(2), [JournalLineDraft.debit(debit, pkr(minor)), JournalLineDraft.credit(credit, pkr(minor))], id, { id });
+    post('entry-c', account, cash, 100);
+    post('entry-a', account, cash, 500);
+    post('entry-b', cash, account, 200);
+    expect(vanto.statement(customer).map((l) => [l.entryId, l.amount.minor, l.balance.minor])).toEqual([
+      ['entry-a', 500, 500],
+      ['entry-b', -200, 300],
+      ['entry-c', 100, 400],
+    ]);
     expect(vanto.statement(vanto.addParty(Currency.usd, PartyKind.customer, 'New', null))).toEqual([]);
   });
 });
@@ -344,18 +349,25 @@ describe('payments in another currency', () => {
     };
   }
 
-  it('settles the owed part at the booked rate and credits the gain', () => {
+  it.each([
+    // 1.00 USD owed, standing at 2.50 PKR: half of it is 125.
+    [2500000, 250, 125],
+    // Standing at 2.51 PKR: half of it is 125.5, rounded to the nearest minor unit.
+    [2510000, 251, 126],
+  ])('settles the owed part at the booked rate %i and credits the gain', (bookedRate, bookedBase, settled) => {
     const p = usdParties();
     const { vanto, db, ledger } = shop;
-    // 1.00 USD owed, standing at 2.50 PKR.
-    vanto.giveCredit(p.customer, usd(100), day(1), 'credit', 2500000);
+    vanto.giveCredit(p.customer, usd(100), day(1), 'credit', bookedRate);
     const entry = vanto.receivePayment(p.customer, usd(50), p.usdCash, 'half', { rateMicros: 3000000, date: day(2) });
     expect(linesOf(db, entry)).toEqual([
       [p.usdCash, 50, 0, 3000000, 150, 0],
-      [p.customerAccount, 0, 50, 3000000, 0, 125],
-      [p.fx, 0, 25, 1000000, 0, 25],
+      [p.customerAccount, 0, 50, 3000000, 0, settled],
+      [p.fx, 0, 150 - settled, 1000000, 0, 150 - settled],
     ]);
-    expect([ledger.accountBalance(p.customerAccount), ledger.accountBaseBalance(p.customerAccount)]).toEqual([usd(50), 125]);
+    expect([ledger.accountBalance(p.customerAccount), ledger.accountBaseBalance(p.customerAccount)]).toEqual([
+      usd(50),
+      bookedBase - settled,
+    ]);
   });
 
   it('values a payment beyond the debt at today\'s rate', () => {
@@ -412,6 +424,23 @@ describe('payments in another currency', () => {
       [p.usdCash, 0, 100, 2800000, 0, 280],
     ]);
     expect(vanto.balance(p.supplier)).toEqual(usd(-100));
+  });
+
+  it.each([
+    // An advance of 1.00 USD (-300 PKR), then credit of 1.00 at 4.0: nothing owed in USD, 100 PKR in the books.
+    ['owed in the base currency only', 4000000, 100, 50, 3000000, 150],
+    // The same advance, then credit of 2.00 at 1.0: 1.00 USD owed, but -100 PKR in the books.
+    ['owed in the party\'s currency only', 1000000, 200, 50, 2000000, 100],
+  ] as const)('takes today\'s value with no exchange line for a debt %s', (_what, creditRate, credit, paid, rate, base) => {
+    const p = usdParties();
+    const { vanto, db } = shop;
+    vanto.receivePayment(p.customer, usd(100), p.usdCash, 'advance', { rateMicros: 3000000, date: day(1) });
+    vanto.giveCredit(p.customer, usd(credit), day(2), 'credit', creditRate);
+    const entry = vanto.receivePayment(p.customer, usd(paid), p.usdCash, 'paid', { rateMicros: rate, date: day(3) });
+    expect(linesOf(db, entry)).toEqual([
+      [p.usdCash, paid, 0, rate, base, 0],
+      [p.customerAccount, 0, paid, rate, 0, base],
+    ]);
   });
 
   it('computes base amounts exactly where the products pass 2^53', () => {

@@ -379,8 +379,8 @@ export class VantoService {
       let settledBase = paidBase;
       if (amount.currency !== base) {
         const sign = direction === 'inwards' ? 1 : -1;
-        const owed = sign * this.ledger.accountBalance(partyAccountId).minor;
-        const owedBase = sign * this.ledger.accountBaseBalance(partyAccountId);
+        const owed = safeMul(sign, this.ledger.accountBalance(partyAccountId).minor);
+        const owedBase = safeMul(sign, this.ledger.accountBaseBalance(partyAccountId));
         if (owed >= 1 && owedBase >= 1) {
           const settled = Math.min(amount.minor, owed);
           settledBase = safeAdd(
