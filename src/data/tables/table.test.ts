@@ -153,6 +153,16 @@ describe('partial rows', () => {
     expect(productsTable.prepareUpdate({}, '"id" = ?')).toBeNull();
   });
 
+  it.each([
+    ['a fraction', 1.5],
+    ['an unsafe integer', 2 ** 53],
+    ['NaN', Number.NaN],
+  ])('refuses %s in an integer column before any SQL', (_what, value) => {
+    expect(() => productsTable.prepareUpdate({ salePriceMinor: value }, '"id" = ?')).toThrow(
+      /products\.sale_price_minor takes a safe integer/,
+    );
+  });
+
   it('binds truth values as 0/1 and points in time as whole seconds', () => {
     const statement = salesTable.prepareInsert({
       id: 's1',
@@ -200,6 +210,7 @@ describe('mapping result rows', () => {
       isSystem: true,
       createdAt: new Date(1_700_000_000_000),
     });
+    expect(Object.isFrozen(row)).toBe(true);
     expect(accountsTable.map({ ...stored, is_system: 7 }).isSystem).toBe(true);
     expect(accountsTable.map({ ...stored, is_system: 0 }).isSystem).toBe(false);
   });

@@ -228,6 +228,12 @@ export class Column {
         return dateToSql(value as Date);
       case 'boolean':
         return value ? 1 : 0;
+      case 'integer':
+        // SQLite would keep a fraction as REAL, and the row could never be read back.
+        if (!Number.isSafeInteger(value)) {
+          throw new RangeError(`Column ${this.tableName}.${this.sqlName} takes a safe integer, not ${String(value)}`);
+        }
+        return value as number;
       default:
         return value as BindValue;
     }
@@ -542,7 +548,7 @@ export class Table<S extends TableDef = TableDef> {
         out[column.field] = column.fromSql(row[keys[i]!]);
       }
     }
-    return out as RowOf<S>;
+    return Object.freeze(out) as RowOf<S>;
   }
 
   private _keysFor(prefix: string): readonly string[] {
