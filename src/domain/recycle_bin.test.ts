@@ -132,6 +132,32 @@ describe('bills', () => {
     expect(shop.bin.items()).toEqual([]);
   });
 
+  it('re-posts the labour of the bill as last edited, not that of the copy it replaced', () => {
+    const { customer, worker, fitting, bulb, sale } = billWithLabour();
+    const lines = [
+      { productId: fitting, qtyMilli: 1000, unitPrice: shop.pkr(2000), serials: [] },
+      { productId: bulb, qtyMilli: 2000, unitPrice: shop.pkr(1500), serials: [] },
+    ];
+    // Same second as the first labour entry: the later one must still win.
+    const edited = shop.sales.editSale(
+      sale.id,
+      customer,
+      shop.pkr(700),
+      lines,
+      'retail',
+      shop.cash,
+      shop.pkr(4000),
+      null,
+      null,
+      worker,
+    );
+    shop.bin.deleteSale(edited.id);
+    const labours = shop.db.selectWhere(shop.db.journalEntries, '"memo" = ? AND "reverses_id" IS NULL', ['labour:1-1']);
+    expect(labours).toHaveLength(2);
+    shop.bin.restoreSale(edited.id);
+    expect(shop.vanto.balance(worker)).toEqual(shop.pkr(700));
+  });
+
   it('refuses a bill that is not deleted', () => {
     const { sale } = billWithLabour();
     expect(() => shop.bin.restoreSale(sale.id)).toThrow(new ArgumentError('This bill is not deleted'));
