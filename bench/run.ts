@@ -2,3 +2,4 @@
 import { runFoundationBenchmarks } from './foundation.bench.ts';
 
 await runFoundationBenchmarks();
+await (await import('./sales.bench.ts')).runSalesBenchmarks();
