@@ -1,6 +1,11 @@
 // Behaviour every driver must share, written without a test framework so the
 // same cases run under Vitest in Node and inside the browser's worker.
-import { AsyncTransactionError, ClosedConnectionError, type SqliteConnection } from './sqlite_connection.ts';
+import {
+  AsyncTransactionError,
+  ClosedConnectionError,
+  TransactionAbortedError,
+  type SqliteConnection,
+} from './sqlite_connection.ts';
 
 export interface ConnectionCase {
   readonly name: string;
@@ -118,6 +123,45 @@ export const connectionCases: readonly ConnectionCase[] = [
       );
       c.transaction(() => c.run('INSERT INTO t (v) VALUES (8)'));
       same(count(c), 2, 'usable afterwards');
+    },
+  },
+  {
+    name: 'when SQLite itself rolls the transaction back, nothing after it commits on its own',
+    run(c) {
+      c.exec('CREATE TABLE t (v INTEGER)');
+      c.exec('CREATE TABLE bad (v INTEGER)');
+      // RAISE(ROLLBACK) ends the whole transaction, as a full disk can.
+      c.exec("CREATE TRIGGER bad_insert BEFORE INSERT ON bad BEGIN SELECT RAISE(ROLLBACK, 'gone'); END");
+      const heard: string[] = [];
+      c.addTransactionListener({ committed: () => heard.push('commit'), rolledBack: () => heard.push('rollback') });
+      const inSavepoint = () =>
+        c.transaction(() => {
+          c.run('INSERT INTO t (v) VALUES (1)');
+          try {
+            c.transaction(() => c.run('INSERT INTO bad (v) VALUES (1)'));
+          } catch {
+            /* a caller that carries on */
+          }
+          c.run('INSERT INTO t (v) VALUES (2)');
+        });
+      const direct = () =>
+        c.transaction(() => {
+          c.run('INSERT INTO t (v) VALUES (1)');
+          try {
+            c.run('INSERT INTO bad (v) VALUES (1)');
+          } catch {
+            /* a caller that carries on */
+          }
+          c.prepare('INSERT INTO t (v) VALUES (2)').run();
+        });
+      for (const [what, fn] of [['savepoint', inSavepoint], ['direct', direct]] as const) {
+        throwsLike(fn, (e) => e instanceof TransactionAbortedError && /gone/.test(e.message), what);
+        same(count(c), 0, `${what}: rows`);
+        same(c.inTransaction, false, `${what}: closed`);
+      }
+      c.transaction(() => c.run('INSERT INTO t (v) VALUES (3)'));
+      same(count(c), 1, 'usable afterwards');
+      same(heard, ['rollback', 'rollback', 'commit'], 'events');
     },
   },
   {

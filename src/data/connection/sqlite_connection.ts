@@ -83,6 +83,19 @@ export class AsyncTransactionError extends TypeError {
   }
 }
 
+/**
+ * SQLite itself rolled back the whole transaction (a full disk, an I/O error)
+ * while an inner part failed. Nothing of the transaction was kept, and every
+ * further statement of it is refused until the outermost call ends, so that
+ * no later statement of the same document is committed on its own.
+ */
+export class TransactionAbortedError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The transaction was rolled back by SQLite: ${String((cause as Error)?.message ?? cause)}`);
+    this.name = 'TransactionAbortedError';
+  }
+}
+
 export class ClosedConnectionError extends Error {
   constructor() {
     super('The database connection is closed');
@@ -135,6 +148,8 @@ export abstract class BaseConnection implements SqliteConnection {
   readonly [localOnly] = true;
   private _depth = 0;
   private _open = true;
+  /** Set when SQLite ended the transaction on its own inside a savepoint. */
+  private _aborted: TransactionAbortedError | null = null;
   private readonly _listeners = new Set<TransactionListener>();
   private readonly _statements = new Map<string, PreparedStatement>();
 
@@ -143,6 +158,8 @@ export abstract class BaseConnection implements SqliteConnection {
   protected abstract closeRaw(): void;
   /** Releases cached statements (the wasm build must finalize them). */
   protected abstract finalizeStatement(statement: PreparedStatement): void;
+  /** Whether SQLite still has a transaction open on this connection. */
+  protected abstract rawInTransaction(): boolean;
 
   get isOpen(): boolean {
     return this._open;
@@ -152,8 +169,17 @@ export abstract class BaseConnection implements SqliteConnection {
     return this._depth > 0;
   }
 
-  protected ensureOpen(): void {
+  /** Called by every statement before it runs. */
+  ensureOpen(): void {
     if (!this._open) throw new ClosedConnectionError();
+    if (this._aborted !== null) throw this._aborted;
+  }
+
+  /** Called by the drivers' statements when one fails: did SQLite end the transaction? */
+  statementFailed(error: unknown): void {
+    if (this._depth > 0 && this._aborted === null && !this.rawInTransaction()) {
+      this._aborted = new TransactionAbortedError(error);
+    }
   }
 
   exec(sql: string): void {
@@ -186,6 +212,7 @@ export abstract class BaseConnection implements SqliteConnection {
   transaction<T>(fn: () => T): T {
     this.ensureOpen();
     const depth = this._depth;
+    if (depth === 0) this._aborted = null;
     const savepoint = `sp_${depth}`;
     this.execRaw(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
     this._depth = depth + 1;
@@ -199,10 +226,25 @@ export abstract class BaseConnection implements SqliteConnection {
       }
     } catch (error) {
       this._depth = depth;
-      this._undo(depth, savepoint);
+      if (depth > 0) this.statementFailed(error);
+      if (depth === 0 && this._aborted !== null) {
+        const aborted = this._aborted;
+        this._aborted = null;
+        for (const listener of [...this._listeners]) listener.rolledBack();
+        throw error === aborted ? error : aborted;
+      }
+      if (this._aborted === null) this._undo(depth, savepoint);
       throw error;
     }
     this._depth = depth;
+    if (this._aborted !== null) {
+      // A caught inner failure ended the transaction: nothing to commit.
+      if (depth > 0) throw this._aborted;
+      const aborted = this._aborted;
+      this._aborted = null;
+      for (const listener of [...this._listeners]) listener.rolledBack();
+      throw aborted;
+    }
     if (depth === 0) {
       try {
         this.execRaw('COMMIT');

@@ -41,16 +41,31 @@ class NodeStatement implements PreparedStatement {
   private readonly _numbered: boolean;
   private readonly _reader: boolean;
 
-  constructor(private readonly _statement: Database.Statement, sql: string) {
+  constructor(
+    private readonly _statement: Database.Statement,
+    sql: string,
+    private readonly _owner: BetterSqliteConnection,
+  ) {
     this._numbered = usesNumberedPlaceholders(sql);
     this._reader = _statement.reader;
     if (this._reader) _statement.safeIntegers(true);
   }
 
+  /** Runs the driver's call, telling the connection when it fails. */
+  private _guard<R>(call: () => R): R {
+    this._owner.ensureOpen();
+    try {
+      return call();
+    } catch (error) {
+      this._owner.statementFailed(error);
+      throw error;
+    }
+  }
+
   run(params?: BindParams): RunResult {
     const result = this._reader
-      ? (this._statement.all(...bindAll(params, this._numbered)), { changes: 0, lastInsertRowid: 0 })
-      : this._statement.run(...bindAll(params, this._numbered));
+      ? (this._guard(() => this._statement.all(...bindAll(params, this._numbered))), { changes: 0, lastInsertRowid: 0 })
+      : this._guard(() => this._statement.run(...bindAll(params, this._numbered)));
     return {
       changes: result.changes,
       lastInsertRowid:
@@ -65,7 +80,7 @@ class NodeStatement implements PreparedStatement {
       this.run(params);
       return [];
     }
-    const rows = this._statement.all(...bindAll(params, this._numbered)) as Record<string, unknown>[];
+    const rows = this._guard(() => this._statement.all(...bindAll(params, this._numbered))) as Record<string, unknown>[];
     for (const row of rows) convertRow(row);
     return rows as T[];
   }
@@ -75,7 +90,9 @@ class NodeStatement implements PreparedStatement {
       this.run(params);
       return undefined;
     }
-    const row = this._statement.get(...bindAll(params, this._numbered)) as Record<string, unknown> | undefined;
+    const row = this._guard(() => this._statement.get(...bindAll(params, this._numbered))) as
+      | Record<string, unknown>
+      | undefined;
     return row === undefined ? undefined : (convertRow(row) as T);
   }
 }
@@ -90,11 +107,15 @@ export class BetterSqliteConnection extends BaseConnection {
   }
 
   protected prepareStatement(sql: string): PreparedStatement {
-    return new NodeStatement(this._db.prepare(sql), sql);
+    return new NodeStatement(this._db.prepare(sql), sql, this);
   }
 
   protected execRaw(sql: string): void {
     this._db.exec(sql);
+  }
+
+  protected rawInTransaction(): boolean {
+    return this._db.inTransaction;
   }
 
   protected finalizeStatement(): void {

@@ -40,6 +40,11 @@ class WasmPrepared implements PreparedStatement {
     if (params !== undefined && params.length > 0) this.statement.bind(bindValues(params));
   }
 
+  private _fail(error: unknown): never {
+    this._owner.statementFailed(error);
+    throw error;
+  }
+
   private _release(): void {
     try {
       this.statement.reset(true);
@@ -49,11 +54,14 @@ class WasmPrepared implements PreparedStatement {
   }
 
   run(params?: BindParams): RunResult {
+    this._owner.ensureOpen();
     try {
       this._bind(params);
       while (this.statement.step()) {
         /* drain */
       }
+    } catch (error) {
+      this._fail(error);
     } finally {
       this._release();
     }
@@ -61,10 +69,13 @@ class WasmPrepared implements PreparedStatement {
   }
 
   all<T extends Row = Row>(params?: BindParams): T[] {
+    this._owner.ensureOpen();
     const rows: T[] = [];
     try {
       this._bind(params);
       while (this.statement.step()) rows.push(convertRow(this.statement.get({})) as T);
+    } catch (error) {
+      this._fail(error);
     } finally {
       this._release();
     }
@@ -72,9 +83,12 @@ class WasmPrepared implements PreparedStatement {
   }
 
   get<T extends Row = Row>(params?: BindParams): T | undefined {
+    this._owner.ensureOpen();
     try {
       this._bind(params);
       return this.statement.step() ? (convertRow(this.statement.get({})) as T) : undefined;
+    } catch (error) {
+      return this._fail(error);
     } finally {
       this._release();
     }
@@ -107,6 +121,10 @@ export class WasmConnection extends BaseConnection {
 
   protected execRaw(sql: string): void {
     this._db.exec(sql);
+  }
+
+  protected rawInTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db.pointer!) === 0;
   }
 
   protected finalizeStatement(statement: PreparedStatement): void {
