@@ -12,6 +12,7 @@ import {
 import { JournalLineDraft } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { normalizeVehicleNo, PriceMode, returnsBetween, type SaleLine } from './sales.ts';
+import { lineValueMinor } from './stock.ts';
 import { openSalesShop, type SalesShop } from './testing/sales_fixture.ts';
 
 let shop: SalesShop;
@@ -37,7 +38,7 @@ function count(s: SalesShop, table: string): number {
 
 /** A sale paid in full into Cash, walk-in unless a customer is given. */
 function sellCash(s: SalesShop, lines: readonly SaleLine[], customerId: string | null = null) {
-  const total = lines.reduce((sum, l) => sum + Math.trunc((l.qtyMilli * l.unitPrice.minor + 500) / 1000), 0);
+  const total = lines.reduce((sum, l) => sum + lineValueMinor(l.qtyMilli, l.unitPrice.minor), 0);
   return s.sales.createSale(customerId, null, lines, PriceMode.retail, s.cash, s.money(total), null, null, null);
 }
 
