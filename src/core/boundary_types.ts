@@ -2,6 +2,7 @@
 // before the first call: the same module runs on both sides.
 import { registerError, registerValue } from './boundary_codec.ts';
 import * as errors from '../domain/errors.ts';
+import { ShopEntry } from '../data/shop_files.ts';
 import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
 
 const domainErrors = [
@@ -44,5 +45,12 @@ export function registerBoundaryTypes(): void {
     'Currency',
     (c) => c.code,
     (d) => Currency.fromCode(d as string),
+  );
+  // Registry entries reach the shop switcher as themselves, in their stored form.
+  registerValue(
+    ShopEntry,
+    'ShopEntry',
+    (e) => e.toJson(),
+    (d) => ShopEntry.fromJson(d)!,
   );
 }

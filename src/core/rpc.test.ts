@@ -4,6 +4,7 @@ import { connectInProcess } from './rpc.ts';
 import { localOnly } from '../data/connection/sqlite_connection.ts';
 import { PartyHasBalanceException, SaleHasReturnsException, SerialException } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
+import { ShopEntry } from '../data/shop_files.ts';
 
 class SampleApi {
   private _count = 0;
@@ -26,6 +27,9 @@ class SampleApi {
   }
   returns(): unknown {
     return { when: new Date(5000), bytes: new Uint8Array([1, 2]), nested: [{ e: new SaleHasReturnsException() }] };
+  }
+  shops(): ShopEntry[] {
+    return [new ShopEntry('pexil.sqlite', 'Main', 'general', 'ur'), new ShopEntry('shop-0123456789ab.sqlite')];
   }
   owes(amount: Money): never {
     throw new PartyHasBalanceException(amount.plus(new Money(1, Currency.usd)));
@@ -74,6 +78,14 @@ describe('the core boundary', () => {
     expect(error.balance).toBeInstanceOf(Money);
     expect(error.balance.equals(new Money(251, Currency.usd))).toBe(true);
     expect(error.balance.currency).toBe(Currency.usd);
+  });
+
+  it('carries registry entries as entries', async () => {
+    const { client } = connect();
+    const [main, added] = await client.api.shops();
+    expect(main).toBeInstanceOf(ShopEntry);
+    expect(main!.toJson()).toEqual({ file: 'pexil.sqlite', name: 'Main', category: 'general', language: 'ur' });
+    expect(added!.toJson()).toEqual({ file: 'shop-0123456789ab.sqlite', name: null, category: null, language: null });
   });
 
   it('turns unknown failures into plain errors with name and message', async () => {
