@@ -566,6 +566,18 @@ describe('returns to the supplier', () => {
     }
   });
 
+  it('sends a piece back once per call, however many lines name it', () => {
+    const shop = openPurchaseShop();
+    const id = shop.purchases.createPurchase([line(shop.phone, 2000, 100, ['A1', 'A2'])], shop.cash, pkr(200), null, null);
+    const item = itemsOf(shop, id)[0]!.id;
+    const before = snapshot(shop);
+    expectFailure(
+      () => shop.purchases.returnToSupplier(id, [back(item, 1000, ['A1']), back(item, 1000, ['a1'])], true, shop.cash),
+      new SerialException('A1', 'notInStock'),
+    );
+    expect(snapshot(shop)).toEqual(before);
+  });
+
   it('refuses a piece of another purchase', () => {
     const shop = openPurchaseShop();
     const first = shop.purchases.createPurchase([line(shop.phone, 1000, 100, ['A1'])], shop.cash, pkr(100), null, null);

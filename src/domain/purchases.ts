@@ -281,6 +281,9 @@ export class PurchasesService {
       const askedPerItem = new Map<string, number>();
       const askedPerProduct = new Map<string, number>();
       const going: { item: PurchaseItem; qtyMilli: number; serials: string[] }[] = [];
+      // A piece may go back once per call, however many lines name it: each
+      // line alone still finds it in stock, but it can leave only once.
+      const goingBack = new Set<string>();
       let value = 0;
       for (const line of kept) {
         const item = items.get(line.purchaseItemId);
@@ -294,9 +297,10 @@ export class PurchasesService {
         const serials = checkSerialLine(product, line.qtyMilli, line.serials);
         for (const serial of serials) {
           const unit = this.db.singleOrNull(this.db.units, '"business_id" = ? AND "serial" = ?', [this._shopId, serial]);
-          if (unit === null || unit.status !== 'inStock' || unit.purchaseId !== purchase.id) {
+          if (goingBack.has(serial) || unit === null || unit.status !== 'inStock' || unit.purchaseId !== purchase.id) {
             throw new SerialException(serial, SerialProblem.notInStock);
           }
+          goingBack.add(serial);
         }
         going.push({ item, qtyMilli: line.qtyMilli, serials });
         value = safeAdd(value, lineValueMinor(line.qtyMilli, item.unitCostMinor));
