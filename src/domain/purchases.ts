@@ -33,7 +33,7 @@ import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { billNumber } from './numbers.ts';
 import { replacedDocumentNumber } from './replaced_number.ts';
-import { checkTrade, isMoneySubtype, nextDocumentNumber, type KeepNumber, type TradeLine } from './sales.ts';
+import { checkMoneyAccount, checkTrade, isMoneySubtype, nextDocumentNumber, type KeepNumber, type TradeLine } from './sales.ts';
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
@@ -421,11 +421,7 @@ export class PurchasesService {
 
   private _refundAccount(moneyAccountId: string | null, currency: Currency): string {
     if (moneyAccountId == null) throw new ArgumentError('Choose the cash or bank account');
-    const account = this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [moneyAccountId, this._shopId]);
-    if (!isMoneySubtype(account.subtype) || account.currency !== currency.code) {
-      throw new ArgumentError(`Choose a ${currency.code} cash or bank account`);
-    }
-    return account.id;
+    return checkMoneyAccount(this.db, this._shopId, moneyAccountId, currency).id;
   }
 
   private _supplierAccount(purchase: Purchase): string {

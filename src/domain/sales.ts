@@ -162,7 +162,7 @@ export function checkTrade(
 }
 
 /** The shop's account with this id, which must be a cash, bank or wallet account in the shop's currency. */
-function checkMoneyAccount(db: AppDatabase, businessId: string, accountId: string, currency: Currency): Account {
+export function checkMoneyAccount(db: AppDatabase, businessId: string, accountId: string, currency: Currency): Account {
   const account = db.single(db.accounts, '"id" = ? AND "business_id" = ?', [accountId, businessId]);
   if (!isMoneySubtype(account.subtype) || account.currency !== currency.code) {
     throw new ArgumentError(`Choose a ${currency.code} cash or bank account`);
