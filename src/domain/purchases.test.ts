@@ -538,7 +538,9 @@ describe('returns to the supplier', () => {
       [shop.cash, 200, 0],
       [shop.inventory, 0, 200],
     ]);
-    expect(shop.purchases.returnsOf(id)).toEqual([{ date: testStart, amount: pkr(200), cash: true }]);
+    const [listed] = shop.purchases.returnsOf(id);
+    expect(listed).toEqual({ date: testStart, amount: pkr(200), cash: true });
+    expect(Object.isFrozen(listed)).toBe(true);
   });
 
   it('sends serial pieces back and marks them returned', () => {

@@ -392,7 +392,7 @@ export class PurchasesService {
         if (line.account === inventoryId) amount = safeAdd(amount, line.credit as number);
         if ((line.debit as number) >= 1 && isMoneySubtype(line.subtype as string)) cash = true;
       }
-      return { date: entry.date, amount: new Money(amount, currency), cash };
+      return Object.freeze({ date: entry.date, amount: new Money(amount, currency), cash });
     });
   }
 

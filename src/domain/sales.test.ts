@@ -596,6 +596,7 @@ describe('returnSale', () => {
       { entryId: cash, date: s.db.byId(s.db.journalEntries, cash).date, amount: s.money(1000), cash: true },
       { entryId: onAccount, date: s.clock(), amount: s.money(500), cash: false },
     ]);
+    expect(s.sales.returnsOf(sale.id).every((r) => Object.isFrozen(r))).toBe(true);
     expect(s.sales.returnedQty(sale.id)).toEqual(new Map([[item.id, 1500]]));
   });
 });

@@ -633,7 +633,7 @@ export class SalesService {
           cash = account !== null && isMoneySubtype(account.subtype);
         }
       }
-      return { entryId: entry.id, date: entry.date, amount: new Money(amount, currency), cash };
+      return Object.freeze({ entryId: entry.id, date: entry.date, amount: new Money(amount, currency), cash });
     });
   }
 
