@@ -406,6 +406,18 @@ describe('editing a purchase', () => {
     expect(shop.vanto.balance(shop.supplier)).toEqual(pkr(400));
   });
 
+  it("keeps the purchase's device code after this device's code has changed", () => {
+    const shop = openPurchaseShop();
+    const id = shop.purchases.createPurchase([line(shop.nails, 1000, 100)], shop.cash, pkr(100), null, null);
+    shop.db.execute('UPDATE device_info SET device_code = 5 WHERE id = 1');
+    const copy = shop.db.byId(
+      shop.db.purchases,
+      shop.purchases.editPurchase(id, [line(shop.nails, 2000, 100)], shop.cash, pkr(200), null, null),
+    );
+    expect(copy).toMatchObject({ deviceCode: 1, number: 1 });
+    expect(shop.db.byId(shop.db.journalEntries, copy.entryId).memo).toBe('purchase:1-1');
+  });
+
   it('goes through although its goods were sold, taking the old lines out and the new ones in', () => {
     const shop = openPurchaseShop();
     const id = shop.purchases.createPurchase([line(shop.nails, 5000, 100)], shop.cash, pkr(500), null, null);

@@ -273,6 +273,54 @@ describe('createSale', () => {
             customer: s.vanto.addParty(Currency.pkr, 'supplier', 'Sup', null),
           }),
       },
+      // Several faults at once: the earlier check wins.
+      {
+        name: 'a worker without labour, before no lines',
+        message: "Enter the worker's labour",
+        call: (s) => sale(s, [], s.money(0), { worker: s.worker('W') }),
+      },
+      { name: 'no lines, before a foreign payment', message: 'Add at least one item', call: (s) => sale(s, [], usd(-1)) },
+      {
+        name: 'a zero quantity, before a negative price on the same line',
+        message: 'Quantity must be more than zero',
+        call: (s, p) => sale(s, [s.line(p, 0, -1)], s.money(0)),
+      },
+      {
+        name: 'the first faulty line, before a later one',
+        message: 'Price cannot be negative',
+        call: (s, p) => sale(s, [s.line(p, 1000, -1), s.line(p, 0, 100)], s.money(0)),
+      },
+      {
+        name: 'a zero total, before a foreign payment',
+        message: 'Total must be more than zero',
+        call: (s, p) => sale(s, [s.line(p, 1000, 0)], usd(-1)),
+      },
+      {
+        name: 'a foreign payment, before a negative one',
+        message: 'Payment is in PKR',
+        call: (s, p) => sale(s, [s.line(p, 1000, 100)], usd(-1)),
+      },
+      {
+        name: 'a negative payment, before the missing party',
+        message: 'Paid cannot be negative',
+        call: (s, p) => sale(s, [s.line(p, 1000, 100)], s.money(-1), { account: null }),
+      },
+      {
+        name: 'overpaid, before the missing account',
+        message: 'Paid is more than the total',
+        call: (s, p) => sale(s, [s.line(p, 1000, 100)], s.money(101), { account: null }),
+      },
+      {
+        name: 'the missing party, before the missing account',
+        message: 'Choose who owes the unpaid part',
+        call: (s, p) => sale(s, [s.line(p, 1000, 100)], s.money(50), { account: null }),
+      },
+      {
+        name: "the missing account, before the customer's currency",
+        message: 'Choose the cash or bank account',
+        call: (s, p) =>
+          sale(s, [s.line(p, 1000, 100)], s.money(100), { account: null, customer: s.customer('Sam', null, Currency.usd) }),
+      },
     ];
     it.each(cases)('$name', ({ message, call }) => {
       const s = open();
@@ -289,6 +337,20 @@ describe('createSale', () => {
       expect(count(s, 'sales')).toBe(0);
       expect(count(s, 'journal_entries')).toBe(entries);
       expect(s.stock.onHandMilli(product)).toBe(100_000);
+    });
+
+    it('looks at no money account when nothing is paid, and keeps the one passed', () => {
+      const s = open();
+      const p = s.product('Item');
+      const ali = s.customer('Ali');
+      const notMoney = s.system(AccountSubtype.sales);
+      const result = sale(s, [s.line(p, 1000, 100)], s.money(0), { customer: ali, account: notMoney });
+      const row = s.db.byId(s.db.sales, result.id);
+      expect(row.moneyAccountId).toBe(notMoney);
+      expect(entryLines(s, row.entryId).slice(0, 2)).toEqual([
+        [s.partyAccountId(ali), 100, 0],
+        [notMoney, 0, 100],
+      ]);
     });
 
     it('lets a zero price pass on one line when the total is above zero, and takes a bank account', () => {
@@ -368,6 +430,19 @@ describe('editSale', () => {
     expect(() =>
       s.sales.editSale(original.id, null, null, [s.line(p, 1000, 600)], PriceMode.retail, s.cash, s.money(600), null, null, null),
     ).toThrow(AlreadyReversedException);
+  });
+
+  it("keeps the bill's device code after this device's code has changed", () => {
+    const s = open();
+    const p = s.product('Item');
+    const sale = sellCash(s, [s.line(p, 1000, 100)]);
+    s.setDeviceCode(5);
+    const edited = s.sales.editSale(sale.id, null, null, [s.line(p, 1000, 300)], PriceMode.retail, s.cash, s.money(300), null, null, null);
+    expect([edited.deviceCode, edited.number, edited.label]).toEqual([1, 1, '1-1']);
+    const copy = s.db.byId(s.db.sales, edited.id);
+    expect(copy.deviceCode).toBe(1);
+    expect(s.db.byId(s.db.journalEntries, copy.entryId).memo).toBe('sale:1-1');
+    expect(sellCash(s, [s.line(p, 1000, 100)]).label).toBe('5-1');
   });
 
   it('refuses a cancelled bill, and leaves everything as it was when the new copy fails', () => {
