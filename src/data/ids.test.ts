@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { IdGenerator, newId } from './ids.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { IdGenerator, newId, secureRandomBelow } from './ids.ts';
 
 function fixedClock(start: number): { now: () => number; set: (ms: number) => void } {
   let current = start;
@@ -53,5 +53,26 @@ describe('newId', () => {
     expect(after[0]!.slice(0, 13)).toBe(before.slice(0, 13));
     expect(after.map((id) => id.slice(15, 18))).toEqual(['001', '002']);
     expect([before, ...after].sort()).toEqual([before, ...after]);
+  });
+});
+
+describe('secureRandomBelow', () => {
+  it('hands out every word of the secure generator once, drawn 4 KiB at a time', () => {
+    let counter = 0;
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      const words = array as Uint32Array;
+      for (let i = 0; i < words.length; i++) words[i] = counter++;
+      return array;
+    });
+    try {
+      const draws = Array.from({ length: 3 * 1024 }, () => secureRandomBelow(0x1000000));
+      expect(spy).toHaveBeenCalledTimes(3);
+      for (const [array] of spy.mock.calls) expect(array!.byteLength).toBe(4096);
+      // Up to one block may be left over from earlier ids; every word after it is new, none repeated or skipped.
+      const fresh = draws.slice(1024);
+      expect(fresh).toEqual(fresh.map((_, i) => fresh[0]! + i));
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -6,14 +6,23 @@
 /** Gives a uniformly drawn integer below `bound` (always a power of two here). */
 export type RandomBelow = (bound: number) => number;
 
-let _words: Uint32Array<ArrayBuffer> | undefined;
+// Each call into the platform's generator costs far more than the few bytes
+// it returns, so words are drawn a block at a time (4 KiB, well under the
+// 65,536 bytes one call may fill) and handed out one by one; every word is
+// used once.
+const _poolWords = 1024;
+let _pool: Uint32Array<ArrayBuffer> | undefined;
+let _next = _poolWords;
 
 /** The platform's cryptographically secure generator. */
 export const secureRandomBelow: RandomBelow = (bound) => {
-  _words ??= new Uint32Array(1);
-  crypto.getRandomValues(_words);
+  if (_next === _poolWords) {
+    _pool ??= new Uint32Array(_poolWords);
+    crypto.getRandomValues(_pool);
+    _next = 0;
+  }
   // Every bound used is a power of two not above 2^32, so the remainder is uniform.
-  return _words[0]! % bound;
+  return _pool![_next++]! % bound;
 };
 
 function hex(value: number, width: number): string {
