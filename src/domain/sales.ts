@@ -356,8 +356,7 @@ export class SalesService {
         const itemId = newId();
         serials.sell(product.id, checkSerialLine(product, line.qtyMilli, line.serials), saleId, itemId);
         // Both read before this line's own move, but after the moves of earlier lines.
-        const averageCost = this.stock.averageCostMinor(product.id);
-        const onHand = this.stock.onHandMilli(product.id);
+        const { averageCostMinor: averageCost, onHandMilli: onHand } = this.stock.stockFigures(product.id);
         if (!ServiceProduct.service(product) && safeSub(onHand, line.qtyMilli) < 0) negativeStock = true;
         cogs = safeAdd(cogs, lineValueMinor(line.qtyMilli, averageCost));
         this.stock.addMove(product.id, -line.qtyMilli, saleId, 'sale', averageCost);

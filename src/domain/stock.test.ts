@@ -1,13 +1,21 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerBoundaryTypes } from '../core/boundary_types.ts';
 import { connectInProcess } from '../core/rpc.ts';
+import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+import { AppDatabase } from '../data/db.ts';
+import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
+import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
+import { BusinessService } from './business.ts';
+import { BusinessCategory } from './categories.ts';
 import { ArgumentError, MoneyFormatException, SerialException, StateError } from './errors.ts';
 import { itemHistory } from './item_history.ts';
+import { LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { PriceMode } from './sales.ts';
 import { SerialService } from './serials.ts';
 import { formatQty, lineValueMinor, parseQtyMilli, ServiceProduct, StockService } from './stock.ts';
 import { at, insertMove, insertProduct, openStockShop, otherShop, unitOf, type StockShop } from './testing/stock_fixture.ts';
+import { pinnedClock, testStart } from './testing/test_shop.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 
@@ -170,6 +178,7 @@ describe('average cost', () => {
 
   describe('equals a plain replay of the moves on random histories', () => {
     const kinds = ['opening', 'purchase', 'sale', 'cancel', 'return', 'preturn', 'costfix', 'undo'];
+    const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 
     /** mulberry32: small, seedable, good enough to pick cases. */
     function random(seed: number): () => number {
@@ -191,8 +200,8 @@ describe('average cost', () => {
       createdAt: Date;
     }
 
-    /** The replay exactly as the books define it, in BigInt; RangeError when the average is not a safe integer. */
-    function replay(moves: readonly Move[]): number | 'RangeError' {
+    /** The replay exactly as the books define it, in BigInt: stock on hand and the average cost. */
+    function replay(moves: readonly Move[]): { onHand: bigint; average: bigint } {
       const ordered = [...moves].sort(
         (a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
       );
@@ -204,47 +213,83 @@ describe('average cost', () => {
         v += BigInt(m.qtyMilli) * BigInt(m.unitCostMinor);
         if (m.qtyMilli > 0 && !['cancel', 'costfix', 'return'].includes(m.sourceType)) last = m.unitCostMinor;
       }
-      if (q <= 0n || v < 0n) return last;
-      const avg = (v + q / 2n) / q;
-      return avg > BigInt(Number.MAX_SAFE_INTEGER) ? 'RangeError' : Number(avg);
+      return { onHand: q, average: q <= 0n || v < 0n ? BigInt(last) : (v + q / 2n) / q };
     }
 
-    const scales: [string, number, number, boolean][] = [
-      ['shop-sized numbers', 5000, 2000, false],
-      ['sums past 2^53 that 64 bits still hold', 2_000_000_000, 5_000_000, false],
-      ['sums past 64 bits', 999_999_999_999, 99_999_999_999_999, true],
+    const safe = (figure: bigint) => figure <= maxSafe && figure >= -maxSafe;
+
+    const drivers: [string, () => SqliteConnection | Promise<SqliteConnection>][] = [
+      ['better-sqlite3', () => openNodeConnection(':memory:')],
+      ['sqlite-wasm', () => openWasmMemoryConnection()],
     ];
 
-    it.each(scales)('%s', (_name, maxQty, maxCost, replayed) => {
-      const spy = vi.spyOn(StockService.prototype as unknown as { _replay: () => unknown }, '_replay');
-      const rnd = random(0x5eed + maxQty);
-      const pick = (n: number) => Math.floor(rnd() * n);
-      const shop = openStockShop();
-      for (let round = 0; round < 60; round++) {
-        const id = insertProduct(shop);
-        const moves: Move[] = [];
-        const count = pick(25);
-        for (let i = 0; i < count; i++) {
-          const kind = kinds[pick(kinds.length)]!;
-          const sign = rnd() < 0.55 ? 1 : -1;
-          moves.push({
-            // Random ids, so the id decides ties independently of insertion order.
-            id: `m${pick(1e9).toString(16).padStart(8, '0')}${i}`,
-            qtyMilli: rnd() < 0.08 ? 0 : sign * pick(maxQty + 1),
-            unitCostMinor: rnd() < 0.1 ? 0 : pick(maxCost + 1),
-            sourceType: kind,
-            // Few distinct seconds, so many moves share one.
-            createdAt: at(pick(6)),
-          });
+    // Name, largest quantity, largest cost, seconds of the first possible
+    // time from the shop's start, and whether some products need the BigInt
+    // replay (a product q × c past 64 bits, or a time before 1970, whose
+    // text key would not sort).
+    const scales: [string, number, number, number, boolean][] = [
+      ['shop-sized numbers', 5000, 2000, 0, false],
+      ['sums past 2^53 that 64 bits still hold', 2_000_000_000, 5_000_000, 0, false],
+      ['sums past 64 bits of moves whose q × c each fit in 64 bits', 999_999_999_999, 9_000_000, 0, false],
+      ['q × c past 64 bits', 999_999_999_999, 99_999_999_999_999, 0, true],
+      ['moves written before 1970', 5000, 2000, -testStart.getTime() / 1000 - 3, true],
+    ];
+
+    describe.each(drivers)('on %s', (_driver, open) => {
+      it.each(scales)('%s', async (_name, maxQty, maxCost, earliest, replayed) => {
+        const spy = vi.spyOn(StockService.prototype as unknown as { _replay: () => unknown }, '_replay');
+        const db = new AppDatabase(await open());
+        try {
+          const clock = pinnedClock(testStart);
+          const business = new BusinessService(db, clock);
+          const shopId = business.create(Currency.pkr, BusinessCategory.general, 'en', 'Test shop');
+          const stock = new StockService(db, new LedgerService(db, shopId, 'owner', clock), business, clock);
+          const rnd = random(0x5eed + maxQty + earliest);
+          const pick = (n: number) => Math.floor(rnd() * n);
+          for (let round = 0; round < 60; round++) {
+            const productId = `product-${round}`;
+            db.insert(db.products, {
+              id: productId,
+              businessId: shopId,
+              name: productId,
+              unit: 'pcs',
+              salePriceMinor: 1000,
+              createdAt: testStart,
+            });
+            const moves: Move[] = [];
+            const count = pick(25);
+            for (let i = 0; i < count; i++) {
+              const sign = rnd() < 0.55 ? 1 : -1;
+              moves.push({
+                // Random ids of unequal length, so the id decides ties independently of insertion order.
+                id: `m${pick(1e9).toString(16).padStart(8, '0')}${i}`,
+                qtyMilli: rnd() < 0.08 ? 0 : sign * pick(maxQty + 1),
+                unitCostMinor: rnd() < 0.1 ? 0 : pick(maxCost + 1),
+                sourceType: kinds[pick(kinds.length)]!,
+                // Few distinct seconds, so many moves share one.
+                createdAt: at(earliest + pick(6)),
+              });
+            }
+            for (const m of moves) {
+              db.insert(db.stockMoves, { ...m, businessId: shopId, productId, sourceId: `doc-${m.id}` });
+            }
+            const { onHand, average } = replay(moves);
+            if (safe(average)) expect(stock.averageCostMinor(productId)).toBe(Number(average));
+            else expect(() => stock.averageCostMinor(productId)).toThrow(RangeError);
+            expect(stock.onHandMilli(productId)).toBe(Number(onHand));
+            if (safe(average)) {
+              expect(stock.stockFigures(productId)).toEqual({ onHandMilli: Number(onHand), averageCostMinor: Number(average) });
+            } else {
+              expect(() => stock.stockFigures(productId)).toThrow(RangeError);
+            }
+          }
+        } finally {
+          db.close();
         }
-        for (const m of moves) insertMove(shop, { productId: id, ...m });
-        const expected = replay(moves);
-        if (expected === 'RangeError') expect(() => shop.stock.averageCostMinor(id)).toThrow(RangeError);
-        else expect(shop.stock.averageCostMinor(id)).toBe(expected);
-      }
-      if (replayed) expect(spy).toHaveBeenCalled();
-      else expect(spy).not.toHaveBeenCalled();
-      spy.mockRestore();
+        if (replayed) expect(spy).toHaveBeenCalled();
+        else expect(spy).not.toHaveBeenCalled();
+        spy.mockRestore();
+      });
     });
   });
 });

@@ -75,30 +75,67 @@ function requireInteger(value: number, what: string): void {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be a safe integer: ${value}`);
 }
 
-// One statement for the average cost. Q and V (the sums of q and of q × c) do
-// not depend on the order of the moves, so SQLite adds them up; only the last
-// inbound cost depends on the order, and it is one look-up of a row. The sums
-// are asked for only when every value is a safe integer and the sums cannot
-// leave 64 bits (checked in floating point with a wide margin, on values made
-// real first so that ABS cannot overflow; CASE evaluates only the branch
-// taken), and come back as text so that values past 2^53 stay exact.
-// Otherwise the caller replays the rows instead, which refuses what is not a
-// safe integer just as every other read of a row does.
-const averageSql = `
+/** What a sale reads of a product before its own move: stock on hand and the average unit cost. */
+export interface StockFigures {
+  /** Stock on hand in thousandths; below zero when sales outran receipts. */
+  readonly onHandMilli: number;
+  readonly averageCostMinor: number;
+}
+
+/** The replay's running totals after the last move: Q, V and the last inbound cost L. */
+interface MoveTotals {
+  readonly qty: bigint;
+  readonly value: bigint;
+  readonly lastInbound: number;
+}
+
+// One pass over the product's moves gives all three totals. The only index
+// on the table is the product's, which holds no column, so each move costs a
+// row look-up, and that look-up is what a call costs: a second pass or a
+// sort would double it.
+//
+// Q and V do not depend on the order of the moves, so SQLite adds them up.
+// SUM stops the statement on a 64-bit overflow and q × c silently turns into
+// a float past 64 bits, so each total is summed as its upper and lower 32
+// bits, which no table of fewer than 2^31 moves can overflow whatever the
+// values, and joined again exactly in BigInt. `plain` counts the rows on
+// which that arithmetic is exact: integers in the safe range whose product
+// fits in 64 bits, with an id and a source type in text and a time at or
+// after 1970. When any row is not plain the caller replays the rows instead,
+// which refuses what is not a safe integer just as every other read of a row
+// does, and sums any product in BigInt.
+//
+// L depends on the order, (created_at, id) ascending. The time written as 20
+// digits and followed by the id sorts as text exactly in that order, so the
+// largest such key among the inbound moves is the last one, and the bare
+// column beside the only MAX of the statement comes from that same row
+// (SQLite's documented rule for min() and max()): no sort, no second look-up.
+// The totals come back as text so that values past 2^53 stay exact.
+const totalsSql = `
 SELECT COUNT(*) AS n,
-  CASE WHEN SUM(typeof(qty_milli) <> 'integer' OR typeof(unit_cost_minor) <> 'integer'
-                OR qty_milli NOT BETWEEN -9007199254740991 AND 9007199254740991
-                OR unit_cost_minor NOT BETWEEN -9007199254740991 AND 9007199254740991) = 0
-        AND COUNT(*) * MAX(ABS(qty_milli * 1.0)) < 4.0e18
-        AND COUNT(*) * MAX(ABS(qty_milli * 1.0)) * MAX(ABS(unit_cost_minor * 1.0)) < 4.0e18
-    THEN (SELECT CAST(SUM(qty_milli) AS TEXT) || ' ' || CAST(SUM(qty_milli * unit_cost_minor) AS TEXT)
-          FROM stock_moves WHERE business_id = ?1 AND product_id = ?2)
-  END AS sums,
-  (SELECT unit_cost_minor FROM stock_moves
-    WHERE business_id = ?1 AND product_id = ?2 AND qty_milli > 0
-      AND source_type NOT IN ('cancel', 'costfix', 'return')
-    ORDER BY created_at DESC, id DESC LIMIT 1) AS last_inbound
+  SUM(typeof(qty_milli) = 'integer' AND typeof(unit_cost_minor) = 'integer'
+      AND typeof(created_at) = 'integer' AND typeof(id) = 'text' AND typeof(source_type) = 'text'
+      AND qty_milli BETWEEN -9007199254740991 AND 9007199254740991
+      AND unit_cost_minor BETWEEN -9007199254740991 AND 9007199254740991
+      AND created_at >= 0
+      AND typeof(qty_milli * unit_cost_minor) = 'integer') AS plain,
+  CAST(SUM(qty_milli >> 32) AS TEXT) AS qty_high,
+  CAST(SUM(qty_milli & 4294967295) AS TEXT) AS qty_low,
+  CAST(SUM((qty_milli * unit_cost_minor) >> 32) AS TEXT) AS value_high,
+  CAST(SUM((qty_milli * unit_cost_minor) & 4294967295) AS TEXT) AS value_low,
+  MAX(CASE WHEN qty_milli > 0 AND source_type NOT IN ('cancel', 'costfix', 'return')
+      THEN printf('%020d', created_at) || id END) AS last_key,
+  CAST(unit_cost_minor AS TEXT) AS last_cost
 FROM stock_moves WHERE business_id = ?1 AND product_id = ?2`;
+
+const joined = (high: unknown, low: unknown): bigint => (BigInt(high as string) << 32n) + BigInt(low as string);
+
+/** (V + Q / 2) / Q, the average rounded half up; L when nothing or less is left, or V is below zero. */
+function averageOf(totals: MoveTotals): number {
+  const { qty, value, lastInbound } = totals;
+  if (qty <= 0n || value < 0n) return lastInbound;
+  return toSafe((value + qty / 2n) / qty);
+}
 
 /** Products and stock of the open shop. */
 export class StockService {
@@ -281,25 +318,31 @@ export class StockService {
    * otherwise (V + Q / 2) / Q truncated, the average rounded half up.
    */
   averageCostMinor(productId: string): number {
-    const row = this.db.select(averageSql, [this._shopId, productId])[0]!;
-    if (row.n === 0) return 0;
-    let qty: bigint;
-    let value: bigint;
-    let lastInbound: number;
-    if (typeof row.sums === 'string') {
-      const [q, v] = row.sums.split(' ');
-      qty = BigInt(q!);
-      value = BigInt(v!);
-      lastInbound = (row.last_inbound as number | null) ?? 0;
-    } else {
-      ({ qty, value, lastInbound } = this._replay(productId));
-    }
-    if (qty <= 0n || value < 0n) return lastInbound;
-    return toSafe((value + qty / 2n) / qty);
+    const totals = this._totals(productId);
+    return totals === null ? 0 : averageOf(totals);
+  }
+
+  /** Stock on hand and average cost together, from one reading of the product's moves. */
+  stockFigures(productId: string): StockFigures {
+    const totals = this._totals(productId);
+    if (totals === null) return { onHandMilli: 0, averageCostMinor: 0 };
+    return { onHandMilli: toSafe(totals.qty), averageCostMinor: averageOf(totals) };
+  }
+
+  /** Q, V and L over every move of the product; null when it has none. */
+  private _totals(productId: string): MoveTotals | null {
+    const row = this.db.select(totalsSql, [this._shopId, productId])[0]!;
+    if (row.n === 0) return null;
+    if (row.plain !== row.n) return this._replay(productId);
+    return {
+      qty: joined(row.qty_high, row.qty_low),
+      value: joined(row.value_high, row.value_low),
+      lastInbound: row.last_key === null ? 0 : Number(row.last_cost),
+    };
   }
 
   /** The moves one by one in written order, for sums that 64 bits cannot hold. */
-  private _replay(productId: string): { qty: bigint; value: bigint; lastInbound: number } {
+  private _replay(productId: string): MoveTotals {
     const moves = this.db.selectWhere(
       this.db.stockMoves,
       '"business_id" = ? AND "product_id" = ? ORDER BY "created_at", "id"',
