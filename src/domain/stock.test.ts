@@ -161,19 +161,44 @@ describe('average cost', () => {
   });
 
   it.each([
-    ['a cost just past the safe range, not the latest', '9007199254740993', '1'],
-    ['the most negative 64-bit quantity', '1', '-9223372036854775808'],
-  ])('refuses stored values outside the safe range like the replay does: %s', (_name, cost, qty) => {
+    ['a cost just past the safe range, not the latest', '9007199254740993', '1', '0', RangeError],
+    ['the most negative 64-bit quantity', '1', '-9223372036854775808', '0', RangeError],
+    ['a fraction of a thousandth', '1', '1.5', '0', StateError],
+    ['a cost in text', "'abc'", '1', '0', StateError],
+    ['a time with a fraction of a second', '1', '1', '0.5', StateError],
+  ])('refuses stored values the rows cannot hold like the replay does: %s', (_name, cost, qty, time, error) => {
     const shop = openStockShop();
     const id = insertProduct(shop);
     // Written as sync would write a pulled row; the app itself never binds such values.
     shop.db.execute(
       `INSERT INTO stock_moves (id, business_id, product_id, qty_milli, unit_cost_minor, source_type, source_id, created_at)
-       VALUES ('big', ?, ?, ${qty}, ${cost}, 'purchase', 'p0', 0)`,
+       VALUES ('big', ?, ?, ${qty}, ${cost}, 'purchase', 'p0', ${time})`,
       [shop.shopId, id],
     );
     shop.stock.addMove(id, 100, 'p1', 'purchase', 100);
-    expect(() => shop.stock.averageCostMinor(id)).toThrow(RangeError);
+    expect(() => shop.stock.averageCostMinor(id)).toThrow(error);
+    expect(() => shop.stock.stockFigures(id)).toThrow(error);
+  });
+
+  // 454279 × 20303320287433 is 2^63 − 1; 119537721 × 77158673929 is 2^63 + 1,
+  // which SQLite turns into the float −2^63 when the quantity is negative.
+  it.each([
+    ['a q × c of 2^63 − 1', 454279, 20303320287433, false],
+    ['a q × c of −(2^63 − 1)', -454279, 20303320287433, false],
+    ['a q × c of −(2^63 + 1)', -119537721, 77158673929, true],
+    ['a q × c of 2^63 + 1', 119537721, 77158673929, true],
+  ])('sums %s in SQL only when it fits in 64 bits', (_name, qtyMilli, unitCostMinor, replayed) => {
+    const spy = vi.spyOn(StockService.prototype as unknown as { _replay: () => unknown }, '_replay');
+    const shop = openStockShop();
+    const id = insertProduct(shop);
+    insertMove(shop, { productId: id, qtyMilli: 1000, unitCostMinor: 7, sourceType: 'purchase', createdAt: at(0) });
+    insertMove(shop, { productId: id, qtyMilli, unitCostMinor, sourceType: 'purchase', createdAt: at(1) });
+    const q = 1000n + BigInt(qtyMilli);
+    const v = 7000n + BigInt(qtyMilli) * BigInt(unitCostMinor);
+    const expected = q <= 0n || v < 0n ? (qtyMilli > 0 ? unitCostMinor : 7) : Number((v + q / 2n) / q);
+    expect(shop.stock.averageCostMinor(id)).toBe(expected);
+    expect(spy).toHaveBeenCalledTimes(replayed ? 1 : 0);
+    spy.mockRestore();
   });
 
   describe('equals a plain replay of the moves on random histories', () => {

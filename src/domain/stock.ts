@@ -91,36 +91,39 @@ interface MoveTotals {
 
 // One pass over the product's moves gives all three totals. The only index
 // on the table is the product's, which holds no column, so each move costs a
-// row look-up, and that look-up is what a call costs: a second pass or a
-// sort would double it.
+// row look-up, and that look-up is most of what a call costs: a second pass
+// or a sort would double it, and every expression below runs once per move,
+// so they are kept to comparisons and integer arithmetic.
 //
 // Q and V do not depend on the order of the moves, so SQLite adds them up.
-// SUM stops the statement on a 64-bit overflow and q × c silently turns into
-// a float past 64 bits, so each total is summed as its upper and lower 32
-// bits, which no table of fewer than 2^31 moves can overflow whatever the
-// values, and joined again exactly in BigInt. `plain` counts the rows on
-// which that arithmetic is exact: integers in the safe range whose product
-// fits in 64 bits, with an id and a source type in text and a time at or
-// after 1970. When any row is not plain the caller replays the rows instead,
-// which refuses what is not a safe integer just as every other read of a row
-// does, and sums any product in BigInt.
+// Q is summed only over plain rows: a quantity within 2^40 (every quantity
+// the books can type is below it), a cost in the safe range, q × c within 64
+// bits and a time in whole seconds from 1970 on. Any other row adds 0.5, and
+// so does a fraction, so a total that is not an integer sends the caller to
+// the replay, which refuses what is not a safe integer just as every other
+// read of a row does and sums any q × c in BigInt. (Past 64 bits q × c turns
+// into a float of at least 2^63, which the bounds shut out; -2^63 is shut out
+// with it.) Summed this way Q cannot leave 64 bits below 2^23 moves. V is
+// summed as the upper and lower 32 bits of each q × c, which no table of
+// fewer than 2^31 moves can overflow, and joined again in BigInt; SUM would
+// stop the statement on an overflow instead.
 //
 // L depends on the order, (created_at, id) ascending. The time written as 20
 // digits and followed by the id sorts as text exactly in that order, so the
 // largest such key among the inbound moves is the last one, and the bare
 // column beside the only MAX of the statement comes from that same row
 // (SQLite's documented rule for min() and max()): no sort, no second look-up.
-// The totals come back as text so that values past 2^53 stay exact.
+// The totals come back as text so that values past 2^53 stay exact; SQLite
+// computes the two identical SUMs once.
+const plainQty = `CASE WHEN qty_milli BETWEEN -1099511627776 AND 1099511627776
+    AND unit_cost_minor BETWEEN -9007199254740991 AND 9007199254740991
+    AND qty_milli * unit_cost_minor BETWEEN -9223372036854775807 AND 9223372036854775807
+    AND created_at BETWEEN 0 AND 9007199254740991
+  THEN qty_milli + (created_at - created_at) ELSE 0.5 END`;
 const totalsSql = `
 SELECT COUNT(*) AS n,
-  SUM(typeof(qty_milli) = 'integer' AND typeof(unit_cost_minor) = 'integer'
-      AND typeof(created_at) = 'integer' AND typeof(id) = 'text' AND typeof(source_type) = 'text'
-      AND qty_milli BETWEEN -9007199254740991 AND 9007199254740991
-      AND unit_cost_minor BETWEEN -9007199254740991 AND 9007199254740991
-      AND created_at >= 0
-      AND typeof(qty_milli * unit_cost_minor) = 'integer') AS plain,
-  CAST(SUM(qty_milli >> 32) AS TEXT) AS qty_high,
-  CAST(SUM(qty_milli & 4294967295) AS TEXT) AS qty_low,
+  typeof(SUM(${plainQty})) AS qty_type,
+  CAST(SUM(${plainQty}) AS TEXT) AS qty,
   CAST(SUM((qty_milli * unit_cost_minor) >> 32) AS TEXT) AS value_high,
   CAST(SUM((qty_milli * unit_cost_minor) & 4294967295) AS TEXT) AS value_low,
   MAX(CASE WHEN qty_milli > 0 AND source_type NOT IN ('cancel', 'costfix', 'return')
@@ -333,9 +336,9 @@ export class StockService {
   private _totals(productId: string): MoveTotals | null {
     const row = this.db.select(totalsSql, [this._shopId, productId])[0]!;
     if (row.n === 0) return null;
-    if (row.plain !== row.n) return this._replay(productId);
+    if (row.qty_type !== 'integer') return this._replay(productId);
     return {
-      qty: joined(row.qty_high, row.qty_low),
+      qty: BigInt(row.qty as string),
       value: joined(row.value_high, row.value_low),
       lastInbound: row.last_key === null ? 0 : Number(row.last_cost),
     };
