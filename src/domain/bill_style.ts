@@ -2,6 +2,7 @@
 // device's own settings row, which sync never sends, so a bill design stays
 // on the device where it was made.
 import type { AppDatabase } from '../data/db.ts';
+import { trimToNull } from './text.ts';
 
 /** Opaque orange: red 0xE8, green 0x64, blue 0x1A. */
 export const defaultBillColor = 0xffe8641a;
@@ -16,11 +17,6 @@ export interface BillStyle {
   readonly phone: string | null;
   /** The note at the bottom of every bill. */
   readonly footer: string | null;
-}
-
-function clean(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 export class BillStyleService {
@@ -44,10 +40,10 @@ export class BillStyleService {
     this.db.updateById(this.db.deviceInfo, 1, {
       billColor: style.color,
       billLogo: style.logo ?? null,
-      billShopName: clean(style.shopName),
-      billAddress: clean(style.address),
-      billPhone: clean(style.phone),
-      billFooter: clean(style.footer),
+      billShopName: trimToNull(style.shopName),
+      billAddress: trimToNull(style.address),
+      billPhone: trimToNull(style.phone),
+      billFooter: trimToNull(style.footer),
     });
   }
 }

@@ -13,6 +13,7 @@ import { Currency, type Money } from './money.ts';
 import { billNumber } from './numbers.ts';
 import { nextDocumentNumber, normalizeVehicleNo } from './sales.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { trimToNull } from './text.ts';
 
 /** Stored by member name in jobs.status; declared order kept. */
 export const JobStatus = {
@@ -62,11 +63,6 @@ export interface OpenJobArgs {
   readonly workerId?: string | null;
 }
 
-function clean(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 export class JobService {
   constructor(
     readonly db: AppDatabase,
@@ -93,8 +89,8 @@ export class JobService {
       for (const amount of [args.estimate, args.advance]) {
         if (amount.currency !== base || amount.minor < 0) throw new ArgumentError(`Amounts are in ${base.code}`);
       }
-      let customerName = clean(args.customerName);
-      let phone = clean(args.phone);
+      let customerName = trimToNull(args.customerName);
+      let phone = trimToNull(args.phone);
       let partyId = args.partyId ?? null;
       if (partyId !== null) {
         const [party] = this.vanto.partyAccount(partyId, PartyKind.customer);
@@ -132,7 +128,7 @@ export class JobService {
         customerName,
         phone,
         vehicleNo: normalizeVehicleNo(args.vehicleNo ?? null),
-        vehicleModel: clean(args.vehicleModel),
+        vehicleModel: trimToNull(args.vehicleModel),
         work,
         estimateMinor: args.estimate.minor,
         advanceMinor: args.advance.minor,

@@ -37,6 +37,7 @@ import { checkMoneyAccount, checkTrade, isMoneySubtype, nextDocumentNumber, type
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { trimToNull } from './text.ts';
 
 /** One line of a purchase bill; `serials` is empty for items that do not track serials. */
 export interface PurchaseLine {
@@ -168,7 +169,6 @@ export class PurchasesService {
       if (owed > 0) drafts.push(JournalLineDraft.credit(supplierAccountId!, new Money(owed, currency)));
       const entryId = this.ledger.post(date, drafts, purchaseMemo(billNumber(deviceCode, number)));
 
-      const trimmed = shipment?.trim() ?? '';
       this.db.insert(this.db.purchases, {
         id,
         businessId: this._shopId,
@@ -179,7 +179,7 @@ export class PurchasesService {
         paidMinor: paid.minor,
         partyId,
         moneyAccountId: accountId,
-        shipment: trimmed === '' ? null : trimmed,
+        shipment: trimToNull(shipment),
         entryId,
       });
       this.db.insertAll(this.db.purchaseItems, items);

@@ -33,6 +33,7 @@ import { replacedDocumentNumber } from './replaced_number.ts';
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { trimToNull } from './text.ts';
 
 /** The price list of a bill, stored by member name in sales.price_mode; declared order kept. */
 export const PriceMode = {
@@ -207,12 +208,6 @@ export function normalizeVehicleNo(text: string | null | undefined): string | nu
   }
   const result = out.trim().toUpperCase().replace(/\s+/g, ' ');
   return result === '' ? null : result;
-}
-
-/** Trimmed text, or absent when nothing is left. */
-function _clean(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 /** The sale item that a "ret:" stock move brings back: the second field of its id. */
@@ -399,7 +394,7 @@ export class SalesService {
         entryId,
         priceMode: mode,
         vehicleNo: normalizeVehicleNo(vehicleNo),
-        vehicleModel: _clean(vehicleModel),
+        vehicleModel: trimToNull(vehicleModel),
       });
       this.db.insertAll(this.db.saleItems, items);
       // No date is handed on: the labour is booked when it is posted, also on a back-dated copy.
