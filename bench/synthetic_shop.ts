@@ -1,8 +1,9 @@
 // A synthetic shop for benchmarks and report timings: customers, products
 // (some tracking serials), money accounts and any number of past sales of
-// mixed lines. The same seed always gives the same parties, products, lines,
-// amounts and dates, and the same ids for the rows of the past sales; the
-// rows the services make (shop, parties, accounts, products) get new ids on
+// mixed lines, spread evenly over the products or by their popularity. The
+// same seed always gives the same parties, products, lines, amounts and
+// dates, and the same ids for the rows of the past sales; the rows the
+// services make (shop, parties, accounts, products) get new ids on
 // every run.
 //
 // The shop itself, its parties, accounts and products are made through the
@@ -35,6 +36,14 @@ export interface SyntheticShopOptions {
   readonly sales?: number;
   readonly customers?: number;
   readonly products?: number;
+  /**
+   * How unevenly the lines fall on the products: the product of popularity
+   * rank r (1 for the best seller) gets a share of the lines proportional to
+   * 1 / r^popularity. 0, the default, gives every product the same share; 1
+   * is the 80/20 rule of retail, the best fifth of the items making about
+   * four fifths of the lines.
+   */
+  readonly popularity?: number;
   /** How many of the products track serials. */
   readonly serialProducts?: number;
   /** Pieces of each serial product left in stock after the past sales. */
@@ -49,6 +58,8 @@ export interface SyntheticProduct {
   readonly priceMinor: number;
   readonly costMinor: number;
   readonly tracksSerial: boolean;
+  /** The product's share of the lines of the past sales, 0 to 1. */
+  readonly share: number;
 }
 
 /** A clock that stands still until it is moved. */
@@ -87,7 +98,7 @@ export interface SyntheticShop {
 export const syntheticStart = new Date(Date.UTC(2023, 0, 1, 8, 0, 0));
 
 /** mulberry32: small, fast and good enough to pick lines and amounts. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -109,6 +120,31 @@ function settableClock(start: Date): SyntheticClock {
 
 const toSeconds = (date: Date) => Math.trunc(date.getTime() / 1000);
 
+/**
+ * Each product's share of the lines. The popularity ranks are shuffled with a
+ * generator of their own, so that a shop without skew draws exactly the
+ * numbers it always drew; the serial products (the first `serials`) come
+ * after all the others, as a phone or an appliance sells less often than the
+ * accessories beside it.
+ */
+function productShares(count: number, serials: number, popularity: number, seed: number): number[] {
+  if (popularity === 0) return Array.from({ length: count }, () => 1 / count);
+  const shuffle = random(seed ^ 0x7a9f);
+  const shuffled = (from: number, to: number) => {
+    const out = Array.from({ length: to - from }, (_, i) => from + i);
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(shuffle() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  };
+  const byRank = [...shuffled(serials, count), ...shuffled(0, serials)];
+  const weights = new Array<number>(count);
+  byRank.forEach((index, rank) => (weights[index] = 1 / (rank + 1) ** popularity));
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  return weights.map((w) => w / total);
+}
+
 /** One planned line of a past sale. */
 interface PlannedLine {
   readonly product: SyntheticProduct;
@@ -121,6 +157,7 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
   const pastSales = options.sales ?? 0;
   const customerCount = options.customers ?? 500;
   const productCount = options.products ?? 200;
+  const popularity = options.popularity ?? 0;
   const serialCount = Math.min(options.serialProducts ?? 20, productCount);
   const spare = options.spareSerials ?? 200;
   const gap = options.secondsApart ?? 300;
@@ -164,12 +201,27 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
       warrantyDays: i < serialCount ? pick([0, 30, 180, 365]) : 0,
     };
   });
+  const shares = productShares(productCount, serialCount, popularity, seed);
+  const cumulative: number[] = [];
+  shares.reduce((sum, share, i) => (cumulative[i] = sum + share), 0);
+  const pickProduct = (): number => {
+    if (popularity === 0) return Math.floor(next() * productCount);
+    const u = next() * cumulative[productCount - 1]!;
+    let low = 0;
+    let high = productCount - 1;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (cumulative[mid]! > u) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  };
   const serialLines = new Map<number, number>();
   const plan = Array.from({ length: pastSales }, () => {
     const lines: { index: number; qtyMilli: number }[] = [];
     const lineCount = between(1, 4);
     for (let l = 0; l < lineCount; l++) {
-      const index = Math.floor(next() * productCount);
+      const index = pickProduct();
       const tracks = plannedProducts[index]!.tracksSerial;
       const qtyMilli = tracks ? 1000 : pick([500, 1000, 1000, 2000, 2500, 3000, 12_000]);
       if (tracks) serialLines.set(index, (serialLines.get(index) ?? 0) + 1);
@@ -201,7 +253,14 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
       openingSerials: serials,
       warrantyDays: p.warrantyDays,
     });
-    products.push({ id, name: p.name, priceMinor: p.priceMinor, costMinor: p.costMinor, tracksSerial: p.tracksSerial });
+    products.push({
+      id,
+      name: p.name,
+      priceMinor: p.priceMinor,
+      costMinor: p.costMinor,
+      tracksSerial: p.tracksSerial,
+      share: shares[index]!,
+    });
     if (p.tracksSerial) serialPool.set(id, serials);
   });
 
