@@ -568,6 +568,7 @@ describe('through the core boundary', () => {
     expect(row!.product.createdAt).toBeInstanceOf(Date);
     expect(await remote.stock.product(id)).toEqual(shop.stock._product(id));
     expect(await remote.stock.averageCostMinor(id)).toBe(100);
+    expect(await remote.stock.stockFigures(id)).toEqual({ onHandMilli: 1000, averageCostMinor: 100 });
     expect(await remote.serials.lookup('SN1')).toMatchObject({ serial: 'SN1', status: 'inStock', product: { id } });
     expect(await remote.history.itemHistory(id)).toEqual([
       { at: shop.clock(), kind: 'opening', qtyMilli: 1000, priceMinor: 100, partyName: null, billNo: null },
