@@ -14,7 +14,7 @@ const fa: AppLocalizations = {
   close: "بستن",
   save: "ذخیره",
   shopName: "نام دکان",
-  filePickFailed: "پنجرهٔ انتخاب فایل در این دستگاه باز نشد. برنامه را به‌روز کنید، یا به ما خبر دهید.",
+  filePickFailed: "پنجرهٔ انتخاب فایل در این دستگاه باز نشد. برنامه را به‌روز کنید یا به ما خبر دهید.",
   billRate: "نرخ",
   dateLabel: "تاریخ",
   invoiceNo: "شمارهٔ بل",
@@ -27,7 +27,7 @@ const fa: AppLocalizations = {
   deleteToBin: "حذف",
   walkIn: "مشتری گذری",
   amount: "مبلغ",
-  invalidAmount: "یک مبلغ درست وارد کنید",
+  invalidAmount: "مبلغ درست وارد کنید",
   name: "نام",
   phone: "شمارهٔ تلفن",
   workerLabour: "مزد کارگر",
@@ -45,7 +45,7 @@ const fa: AppLocalizations = {
   vehicleNo: "شمارهٔ پلیت موتر",
   workerOptional: "کارگر (اختیاری)",
   notFound: "پیدا نشد",
-  searchItem: "جستجوی جنس",
+  searchItem: "جست‌وجوی جنس",
   shipment: "محموله",
 
   // Root view, home screen, shop switcher, onboarding, shared controls, journal memos, entry actions, warnings, update notice
@@ -69,10 +69,10 @@ const fa: AppLocalizations = {
   joinShop: "پیوستن به دکان با کد",
   entryAlreadyCancelled: "این ثبت لغو شده است",
   entryCancel: "لغو این ثبت",
-  entryCancelConfirm: "این ثبت در حساب، نقد و موجودی برگردانده می‌شود. ادامه می‌دهید؟",
+  entryCancelConfirm: "اثر این ثبت از حساب، نقد و موجودی برداشته می‌شود. ادامه می‌دهید؟",
   entryCancelDone: "ثبت لغو شد",
   entryCancelPurchase: "لغو این خرید",
-  entryCannotCancel: "این را برنامه ثبت کرده است؛ اینجا لغو نمی‌شود",
+  entryCannotCancel: "این ثبت را خود برنامه انجام داده است؛ اینجا لغو نمی‌شود",
   entryStockUsed: "بخشی از این موجودی فروخته شده است، بنابراین لغو نمی‌شود",
   accounts: "نقد و بانک",
   appTitle: "ڈورو وانٹو",
@@ -116,7 +116,7 @@ const fa: AppLocalizations = {
   leaveFormBody: "آنچه در این صفحه وارد کرده‌اید از بین می‌رود.",
   leaveFormTitle: "بدون ذخیره بیرون می‌روید؟",
   leaveFormYes: "بیرون رفتن",
-  settled: "تسویه",
+  settled: "تسویه‌شده",
   theyOwe: "طلب ما",
   unitBag: "بوجی",
   unitBox: "کارتن",
@@ -143,7 +143,7 @@ const fa: AppLocalizations = {
     "نسخهٔ تازه‌تر دورو وانتو آماده است. آن را از " + makerWebAddress + " دانلود کنید و روی همین نسخه نصب کنید — معلومات شما باقی می‌ماند.",
   updateLater: "بعداً",
   updateNow: "دانلود",
-  updateTitle: "نسخهٔ جدید دورو وانتو آمده است",
+  updateTitle: "نسخهٔ جدید دورو وانتو در دسترس است",
   expense: "مصرف",
   recycleBin: "سطل بازیافت",
   bills: "بل‌ها",
@@ -154,7 +154,7 @@ const fa: AppLocalizations = {
   newSale: "فروش جدید",
   reports: "گزارش‌ها",
   workers: "کارگران",
-  searchSerial: "جستجوی سریال / IMEI",
+  searchSerial: "جست‌وجوی سریال / IMEI",
   memoPurchase: (number: string) =>
     `خرید شمارهٔ ${number}`,
   memoSale: (number: string) =>
@@ -199,7 +199,7 @@ const fa: AppLocalizations = {
   tabSalesLabel: "فروش",
   newCategory: "دستهٔ جدید",
   paidFrom: "پرداخت از",
-  deletePurchaseAsk: "این خرید حذف شود؟ موجودی آن خارج می‌شود و پرداخت و حساب تهیه‌کننده برگردانده می‌شوند. خرید به سطل بازیافت می‌رود و از آنجا می‌توانید آن را بازگردانید.",
+  deletePurchaseAsk: "این خرید حذف شود؟ اجناس آن از موجودی کم می‌شود و پرداخت و حساب تهیه‌کننده برگردانده می‌شوند. خرید به سطل بازیافت می‌رود و از آنجا می‌توانید آن را بازگردانید.",
   noPurchases: "هنوز خریدی نیست",
   purchaseDeleteStockUsed: "بخشی از این اجناس فروخته شده است، بنابراین خرید حذف نمی‌شود. به‌جای آن، خرید را ویرایش کنید.",
   purchaseNo: "خرید",
@@ -216,7 +216,7 @@ const fa: AppLocalizations = {
   editPurchaseTitle: (number: string) =>
     `ویرایش خرید ${number}`,
   needPartyForUnpaid: "انتخاب کنید چه کسی مبلغ پرداخت‌نشده را بدهکار است",
-  noItemsYet: "هنوز جنسی نیست. اول یک جنس جدید بسازید.",
+  noItemsYet: "هنوز جنسی نیست. اول یک جنس جدید اضافه کنید.",
   paidTooMuch: "مبلغ پرداخت‌شده بیشتر از مجموع است",
   purchaseEditSerialGone: "یک سریال این خرید فروخته یا پس فرستاده شده است، بنابراین خرید ویرایش یا حذف نمی‌شود. به‌جای آن برگشت ثبت کنید.",
   purchaseSavedMsg: (number: string) =>
@@ -234,7 +234,7 @@ const fa: AppLocalizations = {
   remaining: "باقی‌مانده",
   retail: "پرچون",
   returnedOnBill: "برگشتی",
-  sentBackOnBill: "پس فرستاده",
+  sentBackOnBill: "پس فرستاده‌شده",
   total: "مجموع",
   wholesale: "عمده",
   billEdit: "ویرایش",
@@ -259,7 +259,7 @@ const fa: AppLocalizations = {
   // Stock, products, parties, repair jobs, money accounts, recycle bin, serial search
   addAccount: "حساب جدید",
   transfer: "انتقال پول",
-  transferDone: "پول انتقال یافت",
+  transferDone: "پول منتقل شد",
   transferFrom: "از",
   transferNote: "یادداشت (اختیاری)",
   transferReceived: (currency: unknown) =>
@@ -267,7 +267,7 @@ const fa: AppLocalizations = {
   transferSame: "دو حساب متفاوت انتخاب کنید",
   transferTo: "به",
   billReceived: "بل دریافتی",
-  gaveCredit: "نسیه داده شد",
+  gaveCredit: "نسیهٔ داده‌شده",
   labourNote: "کار انجام‌شده (اختیاری)",
   needAccount: (currency: unknown) =>
     `اول یک حساب نقد یا بانک به ${objectParam(currency)} بسازید`,
@@ -292,7 +292,7 @@ const fa: AppLocalizations = {
   binItem: "جنس",
   binSupplier: "تهیه‌کننده",
   binWorker: "کارگر",
-  deleteBillAsk: "این بل حذف شود؟ موجودی برمی‌گردد و پرداخت و حساب برگردانده می‌شوند. بل به سطل بازیافت می‌رود و از آنجا می‌توانید آن را بازگردانید.",
+  deleteBillAsk: "این بل حذف شود؟ اجناس آن به موجودی برمی‌گردد و پرداخت و حساب مشتری برگردانده می‌شوند. بل به سطل بازیافت می‌رود و از آنجا می‌توانید آن را بازگردانید.",
   deleteBillSerialMoved: "یک سریال این بل از آن زمان دوباره خریده شده است، بنابراین بل حذف نمی‌شود.",
   deletedOn: (date: string) =>
     `حذف‌شده در ${date}`,
@@ -308,7 +308,7 @@ const fa: AppLocalizations = {
     `به‌عنوان بل ${number} بازگردانده شد`,
   restoredDone: "بازگردانده شد",
   restoreItem: "بازگرداندن",
-  restoreItemAsk: "این بازگردانده شود؟",
+  restoreItemAsk: "این مورد بازگردانده شود؟",
   restoreSerialMoved: "بازگردانده نمی‌شود: یک سریال آن از آن زمان دوباره فروخته یا خریده شده است.",
   cancelJob: "لغو کار",
   estimate: "تخمین",
@@ -323,12 +323,12 @@ const fa: AppLocalizations = {
   newJob: "کارت کار جدید",
   newOrWalkInCustomer: "مشتری جدید / گذری",
   noJobs: "کارت کاری نیست",
-  refundCash: "پس دادن نقد",
+  refundCash: "پس دادن پول نقد",
   workToDo: "کار لازم",
   boughtOn: (date: string) =>
     `خریده‌شده در ${date}`,
   inStockStatus: "در موجودی",
-  returnedStatus: "به تهیه‌کننده پس داده شد",
+  returnedStatus: "به تهیه‌کننده برگشت داده شد",
   soldOn: (date: string) =>
     `فروخته‌شده در ${date}`,
   soldStatus: "فروخته شد",
@@ -350,34 +350,34 @@ const fa: AppLocalizations = {
   wholesalePrice: "قیمت عمده",
 
   // Reports, report labels, report export, dashboard, product and party import
-  allGood: "موجودی همه کافی است",
+  allGood: "موجودی همهٔ اجناس کافی است",
   cashAndBank: "نقد و بانک",
   lowStockTitle: "موجودی کم",
   salesMonth: "فروش این ماه",
   salesToday: "فروش امروز",
   serialConflict: (serial: string, bills: string) =>
     `${serial} در دو بل فروخته شده است: ${bills}`,
-  serialConflictHelp: "دو دستگاه بدون اینترنت یک دانه را فروخته‌اند. بل اشتباه را لغو کنید.",
+  serialConflictHelp: "دو دستگاه وقتی به اینترنت وصل نبودند، همان یک دانه را فروخته‌اند. بل اشتباه را لغو کنید.",
   serialReceivedTwice: (serial: string, purchases: string) =>
     `${serial} در دو خرید دریافت شده است: ${purchases}`,
-  serialReceivedTwiceHelp: "دو دستگاه بدون اینترنت یک دانه را ثبت کرده‌اند. خریدی را که دو بار ثبت شده است لغو کنید.",
+  serialReceivedTwiceHelp: "دو دستگاه وقتی به اینترنت وصل نبودند، همان یک دانه را ثبت کرده‌اند. خریدی را که دو بار ثبت شده است لغو کنید.",
   syncParked: (count: number) =>
     `${intParam(count)} مورد همگام‌سازی نشد`,
   syncParkedHelp: "این موارد روی همین دستگاه امن نگه داشته شده‌اند. به پشتیبانی خبر دهید تا درست شوند.",
   toPay: "قابل پرداخت",
   toReceive: "قابل دریافت",
   importBalance: "مانده",
-  importIncludeZero: "طرف‌های حساب با ماندهٔ صفر را هم اضافه کنید (به‌عنوان مشتری)",
+  importIncludeZero: "طرف‌حساب‌هایی را هم که ماندهٔ صفر دارند اضافه کنید (به‌عنوان مشتری)",
   importNoPartyColumns: "ستون نام شناخته نشد. ستون‌ها را در پایین انتخاب کنید.",
   importPartiesDone: (count: number) =>
-    `${intParam(count)} طرف حساب اضافه شد`,
+    `${intParam(count)} طرف‌حساب اضافه شد`,
   importPartiesHelp: "یک فایل Excel یا CSV انتخاب کنید: گزارش All Parties برنامهٔ Vyapar، یا فهرست خودتان با نام و مانده. هر کسی که به شما بدهکار است مشتری می‌شود و هر کسی که شما به او بدهکارید تهیه‌کننده، با همان مبلغ به‌عنوان ماندهٔ اول. پیش از افزودن، همه‌چیز را می‌بینید.",
   importPartiesNow: (count: number) =>
-    `افزودن ${intParam(count)} طرف حساب`,
+    `افزودن ${intParam(count)} طرف‌حساب`,
   importPartiesTitle: "آوردن مشتریان و تهیه‌کنندگان",
   importPartySummary: (customers: number, receivable: string, suppliers: number, payable: string, zeroBalance: number, skipped: number) =>
-    `${intParam(customers)} مشتری با طلب ${receivable}، ${intParam(suppliers)} تهیه‌کننده با بدهی ${payable}. ${intParam(zeroBalance)} مورد با ماندهٔ صفر اضافه نشد، ${intParam(skipped)} ردیف کنار گذاشته شد.`,
-  importSkipPartyExists: "با همین نام از قبل در دفتر حساب‌ها هست",
+    `${intParam(customers)} مشتری، قابل دریافت ${receivable}؛ ${intParam(suppliers)} تهیه‌کننده، قابل پرداخت ${payable}. ${intParam(zeroBalance)} مورد با ماندهٔ صفر اضافه نشد و ${intParam(skipped)} ردیف کنار گذاشته شد.`,
+  importSkipPartyExists: "حسابی با همین نام از قبل وجود دارد",
   importToPay: "قابل پرداخت",
   importToReceive: "قابل دریافت",
   importCostPrice: "قیمت خرید",
@@ -390,9 +390,9 @@ const fa: AppLocalizations = {
     `افزودن ${intParam(count)} جنس`,
   importSalePrice: "قیمت فروش",
   importSkipCost: "موجودی دارد ولی قیمت خرید ندارد",
-  importSkipExists: "با همین نام از قبل در موجودی هست",
+  importSkipExists: "جنسی با همین نام از قبل در موجودی هست",
   importSkipPrice: "قیمت فروش عدد نیست",
-  importSkipQty: "تعداد عدد نیست، یا زیر صفر است",
+  importSkipQty: "تعداد عدد نیست یا زیر صفر است",
   importSkipTooLarge: "مبلغ بیش از حد بزرگ است و درست به نظر نمی‌رسد",
   importSummary: (items: number, value: string, skipped: number) =>
     `${intParam(items)} جنس، ارزش موجودی ${value}. ${intParam(skipped)} ردیف کنار گذاشته شد.`,
@@ -418,7 +418,7 @@ const fa: AppLocalizations = {
   repItems: "اجناس فروخته‌شده",
   repLeft: "باقی",
   repLow: "",
-  repLowStock: "رو به تمام شدن",
+  repLowStock: "رو به اتمام",
   repMargin: "حاشیهٔ مفاد",
   repName: "نام",
   repNetProfit: "مفاد خالص",
@@ -472,7 +472,7 @@ const fa: AppLocalizations = {
   importPickFile: "انتخاب فایل",
   importRow: "ردیف",
   importSkipAmount: "مانده عدد نیست",
-  importSkipped: "کنار گذاشته شد",
+  importSkipped: "ردیف‌های کنار گذاشته‌شده",
   repStockValue: "ارزش",
   noRows: "اینجا چیزی نیست",
   reportDayBook: "روزنامچه",
@@ -486,10 +486,10 @@ const fa: AppLocalizations = {
   repDate: "تاریخ",
 
   // Account screen, sync, people and devices, invitations, application lock, backup
-  accountHelp: "وارد شوید تا یک نسخه از دکان‌تان روی سرور نگه داشته شود و بتوانید آن را روی دستگاه‌های بیشتر به کار ببرید. بدون ورود، برنامه فقط روی همین دستگاه کار می‌کند.",
+  accountHelp: "وارد شوید تا یک نسخه از دکان‌تان روی سرور نگه داشته شود و بتوانید روی دستگاه‌های دیگر هم از آن استفاده کنید. بدون ورود، برنامه فقط روی همین دستگاه کار می‌کند.",
   accountTitle: "حساب کاربری و همگام‌سازی",
   appLock: "قفل برنامه",
-  appLockHelp: "وقتی برنامه باز می‌شود و پس از یک دقیقه ماندن در پس‌زمینه، یک PIN با 4 رقم می‌خواهد.",
+  appLockHelp: "هنگام باز شدن برنامه و پس از یک دقیقه ماندن آن در پس‌زمینه، یک PIN با 4 رقم خواسته می‌شود.",
   appLockOn: "قفل برنامه روشن است",
   approveDevice: "تأیید",
   bioFailed: "چهره / اثر انگشت مطابقت نکرد. دوباره کوشش کنید.",
@@ -502,7 +502,7 @@ const fa: AppLocalizations = {
   deleteAccountHelp:
     "برای حذف حساب کاربری‌تان، از موبایل شما یک ایمیل به دورو وانتو (" +
     supportEmailAddress +
-    ") فرستاده می‌شود. ما حساب را در مدت 30 روز حذف می‌کنیم. اگر این دکان را شما ساخته‌اید، کل دکان همراه با دسترسی همه به آن از سرورهای ما حذف می‌شود؛ اگر دعوت شده‌اید، فقط دسترسی خودتان برداشته می‌شود. معلومات روی این موبایل تا وقتی برنامه را پاک نکنید باقی می‌ماند.\n\nبیشتر: " +
+    ") فرستاده می‌شود. ما حساب را ظرف 30 روز حذف می‌کنیم. اگر این دکان را شما ساخته‌اید، کل دکان همراه با دسترسی همه به آن از سرورهای ما حذف می‌شود؛ اگر دعوت شده‌اید، فقط دسترسی خودتان برداشته می‌شود. معلومات روی این موبایل تا وقتی برنامه را پاک نکنید باقی می‌ماند.\n\nبیشتر: " +
     accountDeletionAddress,
   deleteAccountSend: "نوشتن ایمیل",
   deviceLastSeen: (time: string) =>
@@ -515,7 +515,7 @@ const fa: AppLocalizations = {
   deviceWaiting: "در انتظار تأیید",
   googleNotReady: "ورود با Google هنوز فعال نشده است.",
   inviteCodeTitle: "کد دعوت",
-  inviteHelp: "برای ۷ روز و برای یک نفر اعتبار دارد. روی دستگاه او: دورو وانتو را نصب کنید ← زبان را انتخاب کنید ← پیوستن به دکان با کد.",
+  inviteHelp: "برای ۷ روز و برای یک نفر اعتبار دارد. روی دستگاه او: نصب دورو وانتو ← انتخاب زبان ← پیوستن به دکان با کد.",
   inviteMessage: (shop: unknown, code: string) =>
     `به دکان من ${objectParam(shop)} در دورو وانتو بپیوندید. دورو وانتو را باز کنید، «پیوستن به دکان با کد» را انتخاب کنید و این کد را وارد کنید: ${code}`,
   invitePartner: "دعوت شریک (دسترسی کامل)",
@@ -525,14 +525,14 @@ const fa: AppLocalizations = {
   lastSyncedAt: (time: string) =>
     `آخرین همگام‌سازی: ${time}`,
   newPinLabel: "PIN جدید (۴ تا ۸ رقم)",
-  openInvitesTitle: "دعوت‌های باز",
+  openInvitesTitle: "دعوت‌های فعال",
   peopleTitle: "افراد این دکان",
   pinMismatch: "دو PIN با هم یکی نیستند",
   pinMustBe4: "PIN باید ۴ تا ۸ رقم باشد",
   refresh: "تازه کردن",
   removeDevice: "حذف دستگاه",
   removeDeviceConfirm: (device: string, lastUsed: string) =>
-    `${device} از دکان حذف شود؟\n\nدفعهٔ بعد که این دستگاه آنلاین شود، دکان از آن پاک می‌شود و از حساب بیرون می‌رود. ثبت‌هایی که روی آن انجام شده و هنوز به سرور نرسیده‌اند از بین می‌روند.\n\n${lastUsed}`,
+    `${device} از دکان حذف شود؟\n\nدفعهٔ بعد که این دستگاه آنلاین شود، دکان از آن پاک می‌شود و از حساب خارج می‌شود. ثبت‌هایی که روی آن انجام شده و هنوز به سرور نرسیده‌اند از بین می‌روند.\n\n${lastUsed}`,
   removeMember: "حذف",
   roleFounder: "بنیان‌گذار",
   setPin: "تنظیم PIN",
@@ -549,9 +549,9 @@ const fa: AppLocalizations = {
   youLabel: "(شما)",
   bioUnlockButton: "استفاده از چهره / اثر انگشت",
   forgotPin: "PIN را فراموش کرده‌اید؟",
-  forgotPinHelp: "رمز حساب کاربری خود را وارد کنید. PIN برداشته می‌شود.",
+  forgotPinHelp: "رمز حساب کاربری خود را وارد کنید. PIN حذف می‌شود.",
   pinLockedWaitMin: (minutes: number) =>
-    `کوشش بیش از حد. ${intParam(minutes)} دقیقه صبر کنید.`,
+    `بیش از حد کوشش کردید. ${intParam(minutes)} دقیقه صبر کنید.`,
   pinTriesLeft: (tries: number) =>
     `PIN اشتباه است. ${intParam(tries)} بار دیگر فرصت دارید.`,
   unlock: "باز کردن قفل",
@@ -561,7 +561,7 @@ const fa: AppLocalizations = {
   backupFailed: "نسخهٔ پشتیبان ساخته نشد. دوباره کوشش کنید.",
   backupHelp: "کل دکان را در یک فایل ذخیره کنید (آن را در WhatsApp برای خودتان بفرستید یا در Drive نگه دارید). می‌توان آن را روی هر موبایل یا کامپیوتری بازگرداند.",
   backupLock: "قفل و ذخیره",
-  backupLockHelp: "توصیه می‌شود. بدون رمز هیچ‌کس نمی‌تواند معلومات دکان را در این فایل باز کند، حتی اگر به دست نادرست برسد. رمز را در جای امن نگه دارید: رمز گم‌شده بازیابی نمی‌شود.",
+  backupLockHelp: "توصیه می‌شود. بدون رمز هیچ‌کس نمی‌تواند معلومات دکان را در این فایل باز کند، حتی اگر به دست دیگران بیفتد. رمز را در جای امن نگه دارید: رمز گم‌شده بازیابی نمی‌شود.",
   backupLockTitle: "نسخهٔ پشتیبان با رمز قفل شود؟",
   backupMade: "نسخهٔ پشتیبان ساخته شد. فایل را در جای امن نگه دارید.",
   backupNewer: "این نسخهٔ پشتیبان با نسخهٔ تازه‌تری از دورو وانتو ساخته شده است. اول برنامه را به‌روز کنید.",
@@ -586,7 +586,7 @@ const fa: AppLocalizations = {
   password: "رمز",
   passwordTooShort: "رمز باید دست‌کم ۸ حرف باشد",
   pinLockedWait: (seconds: number) =>
-    `کوشش بیش از حد. ${intParam(seconds)} ثانیه صبر کنید.`,
+    `بیش از حد کوشش کردید. ${intParam(seconds)} ثانیه صبر کنید.`,
   removePin: "حذف PIN",
   roleOwner: "مالک / شریک",
   roleSalesman: "فروشنده",
