@@ -6,15 +6,19 @@ import react from '@vitejs/plugin-react';
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
   if (mode === 'test') input.probe = resolve(import.meta.dirname, 'tests/browser/probe.html');
+  // The minifier keeps class names: errors carry them in `name`, which the
+  // debug log shows, and it would otherwise rename every class.
+  const keepClassNames = { function: false, class: true };
+  const output = { minify: { compress: { keepNames: keepClassNames }, mangle: { keepNames: keepClassNames } } };
   return {
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output } },
   build: {
     target: 'es2022',
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
-    rollupOptions: { input },
+    rolldownOptions: { input, output },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -5,22 +5,24 @@ import * as errors from '../domain/errors.ts';
 import { ShopEntry } from '../data/shop_files.ts';
 import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
 
-const domainErrors = [
-  errors.MoneyFormatException,
-  errors.UnbalancedEntryException,
-  errors.AlreadyReversedException,
-  errors.StockAlreadyUsedException,
-  errors.SerialException,
-  errors.SaleHasReturnsException,
-  errors.ReturnTooManyException,
-  errors.PurchaseHasReturnsException,
-  errors.PurchaseReturnTooManyException,
-  errors.JobNotOpenException,
-  errors.OwnerOnlyException,
-  errors.ProductHasStockException,
-  errors.PartyHasBalanceException,
-  errors.ArgumentError,
-  errors.StateError,
+// Each class by the name it travels under: a build's minifier renames the
+// classes themselves, differently in the page and in the worker.
+export const boundaryErrors: readonly (readonly [string, abstract new (...args: never[]) => Error])[] = [
+  ['MoneyFormatException', errors.MoneyFormatException],
+  ['UnbalancedEntryException', errors.UnbalancedEntryException],
+  ['AlreadyReversedException', errors.AlreadyReversedException],
+  ['StockAlreadyUsedException', errors.StockAlreadyUsedException],
+  ['SerialException', errors.SerialException],
+  ['SaleHasReturnsException', errors.SaleHasReturnsException],
+  ['ReturnTooManyException', errors.ReturnTooManyException],
+  ['PurchaseHasReturnsException', errors.PurchaseHasReturnsException],
+  ['PurchaseReturnTooManyException', errors.PurchaseReturnTooManyException],
+  ['JobNotOpenException', errors.JobNotOpenException],
+  ['OwnerOnlyException', errors.OwnerOnlyException],
+  ['ProductHasStockException', errors.ProductHasStockException],
+  ['PartyHasBalanceException', errors.PartyHasBalanceException],
+  ['ArgumentError', errors.ArgumentError],
+  ['StateError', errors.StateError],
 ];
 
 let registered = false;
@@ -28,7 +30,7 @@ let registered = false;
 export function registerBoundaryTypes(): void {
   if (registered) return;
   registered = true;
-  for (const type of domainErrors) registerError(type);
+  for (const [name, type] of boundaryErrors) registerError(type, name);
   registerValue(
     Money,
     'Money',

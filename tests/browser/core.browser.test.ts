@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
 import type { CaseResult, ProbeCore } from './probe_worker.ts';
+import { boundarySamples, type SampleCheck } from './boundary_samples.ts';
 import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
+import { boundaryErrors } from '../../src/core/boundary_types.ts';
 
 type Probe = Remote<WorkerRoot<ProbeCore>>;
 declare const probe: Probe;
+declare const probeErrors: () => Promise<SampleCheck[]>;
 
 let site: StaticSite;
 let browser: Browser;
@@ -21,8 +24,20 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function openProbe(): Promise<Page> {
+// A test that fails must not leave its tab holding the pool for the next one.
+const pages: Page[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) if (!page.isClosed()) await page.close();
+});
+
+async function newPage(): Promise<Page> {
   const page = await browser.context.newPage();
+  pages.push(page);
+  return page;
+}
+
+async function openProbe(): Promise<Page> {
+  const page = await newPage();
   await page.goto(`${site.url}/tests/browser/probe.html`);
   await page.waitForFunction(() => document.title === 'probe ready');
   expect(await page.evaluate(() => probe.start())).toBe('ready');
@@ -35,7 +50,6 @@ describe('the core worker in Chromium', () => {
     const results: CaseResult[] = await page.evaluate(() => probe.core.runConnectionSuite());
     expect(results.length).toBeGreaterThan(5);
     expect(results.filter((r) => r.error !== null)).toEqual([]);
-    await page.close();
   });
 
   it('opens a shop database on the wasm driver to the whole schema', async () => {
@@ -43,7 +57,6 @@ describe('the core worker in Chromium', () => {
     const results: CaseResult[] = await page.evaluate(() => probe.core.runOpenSequenceSuite());
     expect(results.length).toBeGreaterThan(0);
     expect(results.filter((r) => r.error !== null)).toEqual([]);
-    await page.close();
   });
 
   it('keeps a database file and a plain file across a page reload', async () => {
@@ -60,18 +73,24 @@ describe('the core worker in Chromium', () => {
     expect(await page.evaluate(() => probe.core.databases())).toContain('persist.sqlite');
     const again = await page.evaluate(() => probe.core.fileRoundTrip('other.txt', 'x'));
     expect(again.list).toEqual(expect.arrayContaining(['shops.json', 'other.txt']));
-    await page.close();
+  });
+
+  it('rebuilds every registered failure as the page\'s own class, by name, in the minified build', async () => {
+    const page = await openProbe();
+    expect(boundarySamples.map(([name]) => name)).toEqual(boundaryErrors.map(([name]) => name));
+    const checks = await page.evaluate(() => probeErrors());
+    expect(checks).toEqual(
+      boundarySamples.map(([name]) => ({ name, sameClass: true, errorName: name, sameMessage: true })),
+    );
   });
 
   it('shows a second tab a one-line message and leaves the pool alone', async () => {
-    const first = await browser.context.newPage();
+    const first = await newPage();
     await first.goto(`${site.url}/`);
     await first.waitForSelector('[data-phase="open"]');
-    const second = await browser.context.newPage();
+    const second = await newPage();
     await second.goto(`${site.url}/`);
     await second.waitForSelector('[data-phase="busy"]');
     expect(await second.textContent('[data-testid="status"]')).toMatch(/already open in another tab/);
-    await second.close();
-    await first.close();
   });
 });

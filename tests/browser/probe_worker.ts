@@ -5,6 +5,7 @@ import { CoreApi } from '../../src/core/core_api.ts';
 import { openSequenceCases } from '../../src/data/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
+import { boundarySamples } from './boundary_samples.ts';
 
 export interface CaseResult {
   readonly name: string;
@@ -86,6 +87,11 @@ export class ProbeCore extends CoreApi {
     } finally {
       connection.close();
     }
+  }
+
+  /** Throws the sample failure at `index`, as a service would. */
+  failWith(index: number): never {
+    throw boundarySamples[index]![1]();
   }
 
   async databases(): Promise<string[]> {

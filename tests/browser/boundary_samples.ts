@@ -1,0 +1,42 @@
+// One failure of every class registered with the boundary, built alike in the
+// probe worker (which throws it) and on the probe page (which checks it), each
+// side from its own bundle as the app's page and core worker are.
+import * as errors from '../../src/domain/errors.ts';
+import { Currency, Money } from '../../src/domain/money.ts';
+
+export const boundarySamples: readonly (readonly [string, () => Error])[] = [
+  ['MoneyFormatException', () => new errors.MoneyFormatException('1.234')],
+  ['UnbalancedEntryException', () => new errors.UnbalancedEntryException(100, 90)],
+  ['AlreadyReversedException', () => new errors.AlreadyReversedException('e1')],
+  ['StockAlreadyUsedException', () => new errors.StockAlreadyUsedException('S1')],
+  ['SerialException', () => new errors.SerialException('S1', 'notInStock')],
+  ['SaleHasReturnsException', () => new errors.SaleHasReturnsException()],
+  ['ReturnTooManyException', () => new errors.ReturnTooManyException('i1')],
+  ['PurchaseHasReturnsException', () => new errors.PurchaseHasReturnsException()],
+  ['PurchaseReturnTooManyException', () => new errors.PurchaseReturnTooManyException()],
+  ['JobNotOpenException', () => new errors.JobNotOpenException()],
+  ['OwnerOnlyException', () => new errors.OwnerOnlyException()],
+  ['ProductHasStockException', () => new errors.ProductHasStockException(1500)],
+  ['PartyHasBalanceException', () => new errors.PartyHasBalanceException(new Money(250, Currency.pkr))],
+  ['ArgumentError', () => new errors.ArgumentError('bad argument')],
+  ['StateError', () => new errors.StateError('bad state')],
+];
+
+export interface SampleCheck {
+  readonly name: string;
+  /** The page's own class, not a look-alike. */
+  readonly sameClass: boolean;
+  readonly errorName: string;
+  readonly sameMessage: boolean;
+}
+
+/** Compares what arrived with the page's own instance of the same failure. */
+export function checkSample(name: string, arrived: unknown, expected: Error): SampleCheck {
+  const error = arrived as Error;
+  return {
+    name,
+    sameClass: error instanceof expected.constructor && Object.getPrototypeOf(error) === Object.getPrototypeOf(expected),
+    errorName: String(error?.name),
+    sameMessage: error?.message === expected.message,
+  };
+}
