@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerBoundaryTypes } from './boundary_types.ts';
-import { connectInProcess } from './rpc.ts';
+import { CoreClosedError, connectInProcess } from './rpc.ts';
 import { localOnly } from '../data/connection/sqlite_connection.ts';
 import { PartyHasBalanceException, SaleHasReturnsException, SerialException } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
@@ -37,6 +37,7 @@ class SampleApi {
   leaky(): unknown {
     return { fn: () => 1 };
   }
+
 }
 
 interface Events {
@@ -117,6 +118,34 @@ describe('the core boundary', () => {
     await expect(service.db.run()).rejects.toThrow(/No core operation service.db.run/);
     // A remote object is not a promise, so it can be returned from async code.
     expect((client.api as unknown as { then?: unknown }).then).toBeUndefined();
+  });
+
+  it('refuses calls made after the client closed, as well as those still waiting', async () => {
+    const { client } = connect();
+    const waiting = client.api.later('x');
+    client.close();
+    await expect(waiting).rejects.toBeInstanceOf(CoreClosedError);
+    await expect(client.api.bump()).rejects.toBeInstanceOf(CoreClosedError);
+  });
+
+  it('keeps telling the other listeners when one of them throws, and reports the failure', async () => {
+    const reported: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => reported.push(task));
+    try {
+      const { client, server } = connect();
+      const heard: string[] = [];
+      client.on('changes', () => {
+        throw new Error('listener failed');
+      });
+      client.on('changes', (p) => heard.push(...p.tables));
+      server.emit('changes', { tables: ['sales'] });
+      await client.api.bump();
+      expect(heard).toEqual(['sales']);
+      expect(reported).toHaveLength(1);
+      expect(reported[0]!).toThrow('listener failed');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('delivers events to their listeners until they unsubscribe', async () => {

@@ -61,6 +61,26 @@ function resolve(api: object, path: readonly string[]): { fn: (...args: unknown[
   return { fn: current as (...args: unknown[]) => unknown, self };
 }
 
+/** A failure's text that never throws itself. */
+function describe(error: unknown): string {
+  try {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    return 'A failure that cannot be described';
+  }
+}
+
+/** Runs a listener of the UI; its failure is reported without keeping the others from hearing. */
+function deliver(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function';
 }
@@ -72,14 +92,27 @@ export interface CoreServer<E> {
 
 /** Answers calls arriving on `port` with the methods of `api`. */
 export function serveCore<E = Record<string, unknown>>(api: object, port: RpcPort): CoreServer<E> {
+  // A reply always goes out: a caller left without one would wait forever.
+  const failure = (id: number, error: unknown): ResultMessage => {
+    try {
+      return { kind: 'result', id, ok: false, value: encode(error) };
+    } catch {
+      return { kind: 'result', id, ok: false, value: encode(new Error(describe(error))) };
+    }
+  };
   const reply = (id: number, ok: boolean, value: unknown) => {
     let message: ResultMessage;
     try {
       message = { kind: 'result', id, ok, value: encode(value) };
     } catch (error) {
-      message = { kind: 'result', id, ok: false, value: encode(error) };
+      message = failure(id, error);
     }
-    port.postMessage(message);
+    try {
+      port.postMessage(message);
+    } catch (error) {
+      // The encoded value could not be cloned after all.
+      port.postMessage(failure(id, error));
+    }
   };
   const listener = (event: MessageEvent) => {
     const message = event.data as Message;
@@ -115,7 +148,7 @@ export interface CoreClient<T, E> {
   readonly api: Remote<T>;
   /** Listens to an event of the core; returns the unsubscribe function. */
   on<K extends keyof E & string>(name: K, listener: (payload: E[K]) => void): () => void;
-  /** Stops listening; calls still waiting fail. */
+  /** Stops listening; calls still waiting fail, and so does every later call. */
   close(): void;
 }
 
@@ -148,15 +181,28 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
       if (message.ok) call.resolve(value);
       else call.reject(value);
     } else if (message?.kind === 'event') {
-      const payload = decode(message.payload) as never;
-      for (const listener of listeners.get(message.name) ?? []) listener(payload);
+      let payload: never;
+      try {
+        payload = decode(message.payload) as never;
+      } catch (error) {
+        deliver(() => {
+          throw error;
+        });
+        return;
+      }
+      for (const listener of [...(listeners.get(message.name) ?? [])]) deliver(() => listener(payload));
     }
   };
   port.addEventListener('message', onMessage);
   port.start?.();
 
+  let closed = false;
   const call = (path: readonly string[], args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      if (closed) {
+        reject(new CoreClosedError());
+        return;
+      }
       const id = nextId++;
       let encoded: unknown[];
       try {
@@ -165,8 +211,13 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
         reject(error);
         return;
       }
+      try {
+        port.postMessage({ kind: 'call', id, path, args: encoded } satisfies CallMessage);
+      } catch (error) {
+        reject(error);
+        return;
+      }
       waiting.set(id, { resolve, reject });
-      port.postMessage({ kind: 'call', id, path, args: encoded } satisfies CallMessage);
     });
 
   const proxyAt = (path: readonly string[]): unknown =>
@@ -190,6 +241,7 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
       return () => set.delete(listener as (payload: never) => void);
     },
     close() {
+      closed = true;
       port.removeEventListener('message', onMessage);
       for (const call of waiting.values()) call.reject(new CoreClosedError());
       waiting.clear();
