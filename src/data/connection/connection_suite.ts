@@ -78,6 +78,41 @@ export const connectionCases: readonly ConnectionCase[] = [
     },
   },
   {
+    name: 'a rowid past the safe range throws where it is read, and only there',
+    run(c) {
+      c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      c.exec('CREATE TABLE other (v TEXT)');
+      c.exec("INSERT INTO t (id, v) VALUES (9007199254740992, 'edge')");
+      const inserted = c.run('INSERT INTO t (v) VALUES (?)', ['next']);
+      same(inserted.changes, 1, 'the insert ran');
+      throwsLike(() => inserted.lastInsertRowid, (e) => e instanceof RangeError, 'rowid 2^53 + 1');
+      same(c.run('UPDATE t SET v = ?', ['x']).changes, 2, 'a later update');
+      same(c.run('INSERT INTO other (v) VALUES (?)', ['y']).lastInsertRowid, 1, 'another table');
+    },
+  },
+  {
+    name: 'run counts what the statement itself changed: RETURNING included, a read changes nothing',
+    run(c) {
+      c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      same(c.run('INSERT INTO t (v) VALUES (?) RETURNING id', ['a']).changes, 1, 'returning');
+      same(c.run('UPDATE t SET v = ? RETURNING id', ['b']).changes, 1, 'update returning');
+      same(c.run('SELECT * FROM t').changes, 0, 'read');
+      same(c.all('SELECT v FROM t'), [{ v: 'b' }], 'rows');
+    },
+  },
+  {
+    name: 'a statement given too few or too many values is refused; "?1" in a text is no placeholder',
+    run(c) {
+      c.exec('CREATE TABLE t (a TEXT, b TEXT)');
+      throwsLike(() => c.run('INSERT INTO t (a, b) VALUES (?, ?)', ['x']), (e) => e instanceof RangeError, 'too few');
+      throwsLike(() => c.run('INSERT INTO t (a, b) VALUES (?1, ?2)', ['x', 'y', 'z']), (e) => e instanceof RangeError, 'too many');
+      throwsLike(() => c.run('INSERT INTO t (a) VALUES (?)'), (e) => e instanceof RangeError, 'none');
+      same(count(c), 0, 'nothing written');
+      same(c.get("SELECT '?1' AS a, ? AS b -- ?2", ['x']), { a: '?1', b: 'x' }, 'literal');
+      same(c.get('SELECT ?1 AS "?2", ?1 AS b', ['x']), { '?2': 'x', b: 'x' }, 'quoted name');
+    },
+  },
+  {
     name: 'a caught failure in a nested transaction undoes only the savepoint',
     run(c) {
       c.exec('CREATE TABLE t (v INTEGER)');
@@ -154,14 +189,24 @@ export const connectionCases: readonly ConnectionCase[] = [
           }
           c.prepare('INSERT INTO t (v) VALUES (2)').run();
         });
-      for (const [what, fn] of [['savepoint', inSavepoint], ['direct', direct]] as const) {
+      const viaExec = () =>
+        c.transaction(() => {
+          c.run('INSERT INTO t (v) VALUES (1)');
+          try {
+            c.exec('INSERT INTO bad (v) VALUES (1)');
+          } catch {
+            /* a caller that carries on */
+          }
+          c.run('INSERT INTO t (v) VALUES (2)');
+        });
+      for (const [what, fn] of [['savepoint', inSavepoint], ['direct', direct], ['exec', viaExec]] as const) {
         throwsLike(fn, (e) => e instanceof TransactionAbortedError && /gone/.test(e.message), what);
         same(count(c), 0, `${what}: rows`);
         same(c.inTransaction, false, `${what}: closed`);
       }
       c.transaction(() => c.run('INSERT INTO t (v) VALUES (3)'));
       same(count(c), 1, 'usable afterwards');
-      same(heard, ['rollback', 'rollback', 'commit'], 'events');
+      same(heard, ['rollback', 'rollback', 'rollback', 'commit'], 'events');
     },
   },
   {
@@ -211,6 +256,48 @@ export const connectionCases: readonly ConnectionCase[] = [
       stop();
       c.transaction(() => c.run('INSERT INTO t (v) VALUES (3)'));
       same(heard, ['commit', 'rollback'], 'events');
+    },
+  },
+  {
+    name: 'a listener that throws neither undoes the commit for the caller nor keeps the others from hearing',
+    run(c) {
+      c.exec('CREATE TABLE t (v INTEGER)');
+      const heard: string[] = [];
+      const reported: unknown[] = [];
+      c.addTransactionListener({
+        committed: () => {
+          throw new Error('listener failed');
+        },
+        rolledBack: () => {
+          throw new Error('listener failed');
+        },
+      });
+      c.addTransactionListener({ committed: () => heard.push('commit'), rolledBack: () => heard.push('rollback') });
+      const realQueue = globalThis.queueMicrotask;
+      globalThis.queueMicrotask = (task) => {
+        try {
+          task();
+        } catch (error) {
+          reported.push(error);
+        }
+      };
+      try {
+        same(c.transaction(() => c.run('INSERT INTO t (v) VALUES (1)').changes), 1, 'result');
+        const boom = new Error('own failure');
+        throwsLike(
+          () =>
+            c.transaction(() => {
+              throw boom;
+            }),
+          (e) => e === boom,
+          'the failure itself',
+        );
+      } finally {
+        globalThis.queueMicrotask = realQueue;
+      }
+      same(count(c), 1, 'committed');
+      same(heard, ['commit', 'rollback'], 'events');
+      same(reported.map(String), ['Error: listener failed', 'Error: listener failed'], 'reported');
     },
   },
   {

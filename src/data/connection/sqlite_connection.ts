@@ -18,9 +18,25 @@ export type BindParams = readonly BindValue[];
 export type Row = Record<string, SqlValue>;
 
 export interface RunResult {
-  /** Rows inserted, updated or deleted by the statement itself (not by triggers). */
+  /** Rows inserted, updated or deleted by the statement itself (not by triggers); 0 for a read. */
   readonly changes: number;
+  /**
+   * The connection's last inserted rowid. Read on demand: a rowid outside the
+   * safe range throws here, not in the statement that merely ran after it.
+   */
   readonly lastInsertRowid: number;
+}
+
+/** The result of a statement that ran, from the driver's counts. */
+export function runResult(changes: number, lastInsertRowid: number | bigint): RunResult {
+  return {
+    changes,
+    get lastInsertRowid(): number {
+      return typeof lastInsertRowid === 'bigint'
+        ? checkReadInteger(lastInsertRowid, 'last_insert_rowid')
+        : checkReadInteger(BigInt(lastInsertRowid), 'last_insert_rowid');
+    },
+  };
 }
 
 export interface PreparedStatement {
@@ -184,7 +200,12 @@ export abstract class BaseConnection implements SqliteConnection {
 
   exec(sql: string): void {
     this.ensureOpen();
-    this.execRaw(sql);
+    try {
+      this.execRaw(sql);
+    } catch (error) {
+      this.statementFailed(error);
+      throw error;
+    }
   }
 
   prepare(sql: string): PreparedStatement {
@@ -230,7 +251,7 @@ export abstract class BaseConnection implements SqliteConnection {
       if (depth === 0 && this._aborted !== null) {
         const aborted = this._aborted;
         this._aborted = null;
-        for (const listener of [...this._listeners]) listener.rolledBack();
+        this._tell('rolledBack');
         throw error === aborted ? error : aborted;
       }
       if (this._aborted === null) this._undo(depth, savepoint);
@@ -242,7 +263,7 @@ export abstract class BaseConnection implements SqliteConnection {
       if (depth > 0) throw this._aborted;
       const aborted = this._aborted;
       this._aborted = null;
-      for (const listener of [...this._listeners]) listener.rolledBack();
+      this._tell('rolledBack');
       throw aborted;
     }
     if (depth === 0) {
@@ -252,7 +273,7 @@ export abstract class BaseConnection implements SqliteConnection {
         this._undo(0, savepoint);
         throw error;
       }
-      for (const listener of [...this._listeners]) listener.committed();
+      this._tell('committed');
     } else {
       this.execRaw(`RELEASE ${savepoint}`);
     }
@@ -268,7 +289,7 @@ export abstract class BaseConnection implements SqliteConnection {
       } catch {
         /* already rolled back */
       }
-      for (const listener of [...this._listeners]) listener.rolledBack();
+      this._tell('rolledBack');
     } else {
       // When SQLite has already rolled back the whole transaction the
       // savepoint is gone; the outer COMMIT then fails and reports it.
@@ -277,6 +298,23 @@ export abstract class BaseConnection implements SqliteConnection {
         this.execRaw(`RELEASE ${savepoint}`);
       } catch {
         /* reported by the outer transaction */
+      }
+    }
+  }
+
+  /**
+   * Tells every listener. The transaction has ended either way: a listener
+   * that throws must neither keep the others from hearing it nor turn a
+   * commit into a failure for the caller, so its error is reported apart.
+   */
+  private _tell(event: keyof TransactionListener): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener[event]();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
       }
     }
   }
@@ -308,7 +346,20 @@ export abstract class BaseConnection implements SqliteConnection {
   }
 }
 
-/** True when the SQL uses numbered placeholders ("?1"), which some drivers bind by name. */
+// Texts, quoted names and comments, where a "?1" is no placeholder.
+const NOT_CODE = /'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g;
+
+/**
+ * The highest numbered placeholder ("?3" gives 3), or 0 when the SQL has
+ * none; some drivers bind numbered placeholders by name.
+ */
+export function highestNumberedPlaceholder(sql: string): number {
+  let highest = 0;
+  for (const match of sql.replace(NOT_CODE, ' ').matchAll(/\?(\d+)/g)) highest = Math.max(highest, Number(match[1]));
+  return highest;
+}
+
+/** True when the SQL uses numbered placeholders ("?1"). */
 export function usesNumberedPlaceholders(sql: string): boolean {
-  return /\?\d/.test(sql);
+  return highestNumberedPlaceholder(sql) > 0;
 }

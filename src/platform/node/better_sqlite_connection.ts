@@ -1,12 +1,14 @@
 // The Node driver: better-sqlite3 compiled from source. It binds JS numbers
-// as REAL, refuses booleans, rounds big integers on read and turns foreign
-// keys on by default; each of these is evened out here.
+// as REAL, refuses booleans, rounds big integers on read (the last inserted
+// rowid too) and turns foreign keys on by default; each of these is evened
+// out here.
 import Database from 'better-sqlite3';
 import {
   BaseConnection,
   checkBindValue,
   checkReadInteger,
-  usesNumberedPlaceholders,
+  runResult,
+  highestNumberedPlaceholder,
   type BindParams,
   type PreparedStatement,
   type Row,
@@ -15,14 +17,20 @@ import {
 
 type Bound = number | bigint | string | Uint8Array | null;
 
-function bindAll(params: BindParams | undefined, numbered: boolean): Bound[] | Record<number, Bound>[] {
+/** `numbered`: the highest "?N" of the statement, 0 when it has plain "?" placeholders. */
+function bindAll(params: BindParams | undefined, numbered: number): Bound[] | Record<number, Bound>[] {
+  const given = params?.length ?? 0;
+  // Bound by name, surplus values would be dropped without a word.
+  if (numbered > 0 && given !== numbered) {
+    throw new RangeError(`The statement takes ${numbered} values, ${given} were given`);
+  }
   if (params === undefined || params.length === 0) return [];
   const values = params.map((value, i) => {
     const v = checkBindValue(value, i + 1);
     // Whole numbers must reach SQLite as INTEGER, not REAL.
     return typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v;
   });
-  if (!numbered) return values;
+  if (numbered === 0) return values;
   const named: Record<number, Bound> = {};
   values.forEach((v, i) => (named[i + 1] = v));
   return [named];
@@ -38,7 +46,7 @@ function convertRow(raw: Record<string, unknown>): Row {
 }
 
 class NodeStatement implements PreparedStatement {
-  private readonly _numbered: boolean;
+  private readonly _numbered: number;
   private readonly _reader: boolean;
 
   constructor(
@@ -46,9 +54,11 @@ class NodeStatement implements PreparedStatement {
     sql: string,
     private readonly _owner: BetterSqliteConnection,
   ) {
-    this._numbered = usesNumberedPlaceholders(sql);
+    this._numbered = highestNumberedPlaceholder(sql);
     this._reader = _statement.reader;
-    if (this._reader) _statement.safeIntegers(true);
+    // Integers come back as BigInt, to be checked rather than rounded; for a
+    // write this covers its last inserted rowid.
+    _statement.safeIntegers(true);
   }
 
   /** Runs the driver's call, telling the connection when it fails. */
@@ -63,16 +73,10 @@ class NodeStatement implements PreparedStatement {
   }
 
   run(params?: BindParams): RunResult {
-    const result = this._reader
-      ? (this._guard(() => this._statement.all(...bindAll(params, this._numbered))), { changes: 0, lastInsertRowid: 0 })
-      : this._guard(() => this._statement.run(...bindAll(params, this._numbered)));
-    return {
-      changes: result.changes,
-      lastInsertRowid:
-        typeof result.lastInsertRowid === 'bigint'
-          ? checkReadInteger(result.lastInsertRowid, 'rowid')
-          : result.lastInsertRowid,
-    };
+    // The driver steps any statement to its end here, one with RETURNING
+    // included, and counts only what the statement itself changed.
+    const result = this._guard(() => this._statement.run(...bindAll(params, this._numbered)));
+    return runResult(result.changes, result.lastInsertRowid);
   }
 
   all<T extends Row = Row>(params?: BindParams): T[] {

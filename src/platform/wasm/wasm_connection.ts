@@ -1,11 +1,13 @@
 // The browser driver: the official SQLite WebAssembly build (oo1 API). It
-// returns BigInt past 2^53, cannot nest its own transaction helper and would
-// ignore an async callback; the shared base and the checks here even that out.
+// returns BigInt past 2^53, cannot nest its own transaction helper, would
+// ignore an async callback and binds a missing value as NULL; the shared base
+// and the checks here even that out.
 import type { Database, PreparedStatement as WasmStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   BaseConnection,
   checkBindValue,
   checkReadInteger,
+  runResult,
   type BindParams,
   type PreparedStatement,
   type Row,
@@ -37,7 +39,13 @@ class WasmPrepared implements PreparedStatement {
   ) {}
 
   private _bind(params: BindParams | undefined): void {
-    if (params !== undefined && params.length > 0) this.statement.bind(bindValues(params));
+    const given = params?.length ?? 0;
+    // The other driver refuses a statement given too few or too many values;
+    // this build would bind the missing ones as NULL and write them.
+    if (given !== this.statement.parameterCount) {
+      throw new RangeError(`The statement takes ${this.statement.parameterCount} values, ${given} were given`);
+    }
+    if (given > 0) this.statement.bind(bindValues(params!));
   }
 
   private _fail(error: unknown): never {
@@ -55,6 +63,7 @@ class WasmPrepared implements PreparedStatement {
 
   run(params?: BindParams): RunResult {
     this._owner.ensureOpen();
+    const before = this._owner.totalChanges();
     try {
       this._bind(params);
       while (this.statement.step()) {
@@ -65,7 +74,7 @@ class WasmPrepared implements PreparedStatement {
     } finally {
       this._release();
     }
-    return this._owner.lastRunResult();
+    return this._owner.lastRunResult(before);
   }
 
   all<T extends Row = Row>(params?: BindParams): T[] {
@@ -106,13 +115,19 @@ export class WasmConnection extends BaseConnection {
     this._db.exec('PRAGMA foreign_keys = OFF');
   }
 
-  /** The changes and rowid of the statement that ran last. */
-  lastRunResult(): RunResult {
-    const rowid = this._sqlite3.capi.sqlite3_last_insert_rowid(this._db.pointer!);
-    return {
-      changes: Number(this._db.changes()),
-      lastInsertRowid: checkReadInteger(BigInt(rowid), 'rowid'),
-    };
+  /** Changes made on this connection so far, triggers included. */
+  totalChanges(): number | bigint {
+    return this._db.changes(true, true);
+  }
+
+  /**
+   * The changes and rowid of the statement that ran last. SQLite keeps the
+   * count of the last write, so a statement that changed nothing (a read)
+   * would report that one's; as the other driver does, it reports 0.
+   */
+  lastRunResult(totalBefore: number | bigint): RunResult {
+    const changes = this.totalChanges() === totalBefore ? 0 : Number(this._db.changes());
+    return runResult(changes, BigInt(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db.pointer!)));
   }
 
   protected prepareStatement(sql: string): PreparedStatement {
