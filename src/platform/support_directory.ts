@@ -14,13 +14,15 @@ export interface SupportDirectory {
   /**
    * Replaces the file atomically: the bytes go to a temporary file first and a
    * rename puts them in place, so a write that dies halfway leaves the old file.
+   * Writes and renames of one file run one after another, in the order of the
+   * calls, so the last call's bytes stay.
    */
   write(name: string, data: Uint8Array): Promise<void>;
   /** Renames a file, replacing any file under the new name. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   delete(name: string): Promise<void>;
-  /** Names of the plain files, sorted. */
+  /** Names of the plain files, sorted; the directory's own temporary files are not among them. */
   list(): Promise<string[]>;
 
   databaseExists(name: string): Promise<boolean>;
@@ -60,3 +62,42 @@ export function checkFileName(name: string): string {
 
 /** The rollback journal that SQLite keeps beside a database while it writes. */
 export const journalOf = (name: string): string => `${name}-journal`;
+
+/**
+ * A fresh name for the temporary file of one write. Each write has its own, so
+ * two writes of the same file never share one; the leading dot, which no
+ * caller's name has, keeps it apart from every file of the callers.
+ */
+export function temporaryNameFor(name: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  const suffix = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `.${checkFileName(name)}.${suffix}.tmp`;
+}
+
+/** Whether a listed name is one of the directory's own temporary files. */
+export const isTemporaryName = (name: string): boolean => name.startsWith('.');
+
+/**
+ * Runs the work on files one task at a time per file name, in the order the
+ * tasks came. OPFS refuses to move a file onto one that another move holds,
+ * and on any store two renames racing onto one name may leave the older bytes.
+ */
+export class FileQueue {
+  private readonly _tails = new Map<string, Promise<void>>();
+
+  run<T>(names: readonly string[], task: () => Promise<T>): Promise<T> {
+    const before = names.map((n) => this._tails.get(n) ?? Promise.resolve());
+    const result = Promise.all(before).then(task);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const name of names) {
+      this._tails.set(name, done);
+      void done.then(() => {
+        if (this._tails.get(name) === done) this._tails.delete(name);
+      });
+    }
+    return result;
+  }
+}

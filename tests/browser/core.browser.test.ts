@@ -6,6 +6,7 @@ import { boundarySamples, type SampleCheck } from './boundary_samples.ts';
 import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
 import { boundaryErrors } from '../../src/core/boundary_types.ts';
+import { supportDirectoryCases } from '../../src/platform/support_directory_suite.ts';
 
 type Probe = Remote<WorkerRoot<ProbeCore>>;
 declare const probe: Probe;
@@ -49,6 +50,13 @@ describe('the core worker in Chromium', () => {
     const page = await openProbe();
     const results: CaseResult[] = await page.evaluate(() => probe.core.runConnectionSuite());
     expect(results.length).toBeGreaterThan(5);
+    expect(results.filter((r) => r.error !== null)).toEqual([]);
+  });
+
+  it('passes every support directory case on OPFS and the pool', async () => {
+    const page = await openProbe();
+    const results: CaseResult[] = await page.evaluate(() => probe.core.runSupportDirectorySuite());
+    expect(results.map((r) => r.name)).toEqual(supportDirectoryCases.map((c) => c.name));
     expect(results.filter((r) => r.error !== null)).toEqual([]);
   });
 

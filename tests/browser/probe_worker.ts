@@ -1,9 +1,11 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
 import { connectionCases } from '../../src/data/connection/connection_suite.ts';
 import { shopFilesCases } from '../../src/data/shop_files_suite.ts';
+import { supportDirectoryCases } from '../../src/platform/support_directory_suite.ts';
 import { CoreApi } from '../../src/core/core_api.ts';
 import { openSequenceCases } from '../../src/data/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
+import type { SupportDirectory } from '../../src/platform/support_directory.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
 import { boundarySamples } from './boundary_samples.ts';
 
@@ -46,9 +48,19 @@ export class ProbeCore extends CoreApi {
   }
 
   /** Runs the shared registry cases, each on an emptied support directory. */
-  async runShopFilesSuite(): Promise<CaseResult[]> {
+  runShopFilesSuite(): Promise<CaseResult[]> {
+    return this._runOnEmptyDirectory(shopFilesCases);
+  }
+
+  runSupportDirectorySuite(): Promise<CaseResult[]> {
+    return this._runOnEmptyDirectory(supportDirectoryCases);
+  }
+
+  private async _runOnEmptyDirectory(
+    cases: readonly { name: string; run(dir: SupportDirectory): Promise<void> }[],
+  ): Promise<CaseResult[]> {
     const results: CaseResult[] = [];
-    for (const testCase of shopFilesCases) {
+    for (const testCase of cases) {
       await this._emptyDirectory();
       let error: string | null = null;
       try {

@@ -1,13 +1,15 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
-import { checkFileName, journalOf, type SupportDirectory } from '../support_directory.ts';
+import { FileQueue, checkFileName, isTemporaryName, journalOf, temporaryNameFor, type SupportDirectory } from '../support_directory.ts';
 import { openNodeConnection } from './better_sqlite_connection.ts';
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /** One folder on disk holds the registry and the shop databases. */
 export class NodeSupportDirectory implements SupportDirectory {
+  private readonly _queue = new FileQueue();
+
   constructor(readonly path: string) {}
 
   private _at(name: string): string {
@@ -34,20 +36,30 @@ export class NodeSupportDirectory implements SupportDirectory {
 
   async write(name: string, data: Uint8Array): Promise<void> {
     const target = this._at(name);
-    const temporary = `${target}.tmp`;
+    return this._queue.run([name], () => this._write(name, target, data));
+  }
+
+  private async _write(name: string, target: string, data: Uint8Array): Promise<void> {
+    const temporary = join(this.path, temporaryNameFor(name));
     await fs.mkdir(this.path, { recursive: true });
-    const handle = await fs.open(temporary, 'w');
     try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fs.open(temporary, 'wx');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
     }
-    await fs.rename(temporary, target);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(this._at(from), this._at(to));
+    const [source, target] = [this._at(from), this._at(to)];
+    return this._queue.run([from, to], () => fs.rename(source, target));
   }
 
   async delete(name: string): Promise<void> {
@@ -57,7 +69,10 @@ export class NodeSupportDirectory implements SupportDirectory {
   async list(): Promise<string[]> {
     try {
       const entries = await fs.readdir(this.path, { withFileTypes: true });
-      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+      return entries
+        .filter((e) => e.isFile() && !isTemporaryName(e.name))
+        .map((e) => e.name)
+        .sort();
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
@@ -73,15 +88,18 @@ export class NodeSupportDirectory implements SupportDirectory {
     await this.delete(journalOf(name));
   }
 
+  // The target's journal goes first: left beside the new file by a crash, an
+  // old hot journal would be played back into it at the next open.
+
   async copyDatabase(from: string, to: string): Promise<void> {
     await fs.mkdir(this.path, { recursive: true });
-    await fs.copyFile(this._at(from), this._at(to));
     await this.delete(journalOf(to));
+    await fs.copyFile(this._at(from), this._at(to));
   }
 
   async renameDatabase(from: string, to: string): Promise<void> {
-    await this.rename(from, to);
     await this.delete(journalOf(to));
+    await this.rename(from, to);
   }
 
   readDatabase(name: string): Promise<Uint8Array | null> {
@@ -89,8 +107,8 @@ export class NodeSupportDirectory implements SupportDirectory {
   }
 
   async writeDatabase(name: string, data: Uint8Array): Promise<void> {
-    await this.write(name, data);
     await this.delete(journalOf(name));
+    await this.write(name, data);
   }
 
   async listDatabases(): Promise<string[]> {

@@ -5,7 +5,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
-import { checkFileName, journalOf, type SupportDirectory } from '../support_directory.ts';
+import { FileQueue, checkFileName, isTemporaryName, journalOf, temporaryNameFor, type SupportDirectory } from '../support_directory.ts';
 
 const FILES_FOLDER = 'pexil-support';
 const POOL_NAME = 'pexil-pool';
@@ -21,6 +21,7 @@ function isNotFound(error: unknown): boolean {
 
 export class OpfsSupportDirectory implements SupportDirectory {
   readonly path = `opfs:/${FILES_FOLDER}`;
+  private readonly _queue = new FileQueue();
 
   private constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -62,17 +63,26 @@ export class OpfsSupportDirectory implements SupportDirectory {
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
-    const temporaryName = `${checkFileName(name)}.tmp`;
+    const temporaryName = temporaryNameFor(name);
+    return this._queue.run([name], () => this._write(temporaryName, name, data));
+  }
+
+  private async _write(temporaryName: string, name: string, data: Uint8Array): Promise<void> {
     const temporary = await this._folder.getFileHandle(temporaryName, { create: true });
-    const stream = await temporary.createWritable();
     try {
-      await stream.write(data as Uint8Array<ArrayBuffer>);
-      await stream.close();
+      const stream = await temporary.createWritable();
+      try {
+        await stream.write(data as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+      await this._move(temporary, name);
     } catch (error) {
-      await stream.abort().catch(() => undefined);
+      await this._folder.removeEntry(temporaryName).catch(() => undefined);
       throw error;
     }
-    await this._move(temporary, name);
   }
 
   /** Renames within the folder; `move` replaces an existing target. */
@@ -83,9 +93,12 @@ export class OpfsSupportDirectory implements SupportDirectory {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const handle = await this._file(from);
-    if (handle === null) throw new Error(`No file ${from} to rename`);
-    await this._move(handle, to);
+    checkFileName(to);
+    return this._queue.run([checkFileName(from), to], async () => {
+      const handle = await this._file(from);
+      if (handle === null) throw new Error(`No file ${from} to rename`);
+      await this._move(handle, to);
+    });
   }
 
   async delete(name: string): Promise<void> {
@@ -99,7 +112,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
   async list(): Promise<string[]> {
     const names: string[] = [];
     for await (const [name, handle] of (this._folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-      if (handle.kind === 'file') names.push(name);
+      if (handle.kind === 'file' && !isTemporaryName(name)) names.push(name);
     }
     return names.sort();
   }

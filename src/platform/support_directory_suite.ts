@@ -1,0 +1,91 @@
+// Behaviour every support directory must share, written without a test
+// framework so the same cases run under Vitest on disk and inside the
+// browser's worker on OPFS and the SQLite pool.
+import type { SupportDirectory } from './support_directory.ts';
+
+export interface SupportDirectoryCase {
+  readonly name: string;
+  /** Gets a fresh, empty directory. */
+  run(dir: SupportDirectory): Promise<void>;
+}
+
+class SuiteFailure extends Error {}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new SuiteFailure(`${what}: expected ${e}, got ${a}`);
+}
+
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+async function text(dir: SupportDirectory, name: string): Promise<string | null> {
+  const data = await dir.read(name);
+  return data === null ? null : new TextDecoder().decode(data);
+}
+
+async function marker(dir: SupportDirectory, name: string): Promise<string | null> {
+  if (!(await dir.databaseExists(name))) return null;
+  const connection = await dir.openDatabase(name);
+  try {
+    return connection.get<{ t: string }>('SELECT t FROM marker')?.t ?? null;
+  } finally {
+    connection.close();
+  }
+}
+
+async function createMarked(dir: SupportDirectory, name: string, value: string): Promise<void> {
+  const connection = await dir.openDatabase(name);
+  try {
+    connection.exec('CREATE TABLE marker (t TEXT NOT NULL)');
+    connection.run('INSERT INTO marker (t) VALUES (?)', [value]);
+  } finally {
+    connection.close();
+  }
+}
+
+export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
+  {
+    name: 'writes of one file at the same time all succeed, the last one stays, and no temporary file is left',
+    async run(dir) {
+      const values = ['L'.repeat(200_000), 'short', 'middle'.repeat(1000)];
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(values.map((v) => dir.write('shops.json', bytes(v))));
+        const stored = await text(dir, 'shops.json');
+        same(stored === values[values.length - 1], true, `round ${round}: the last value (length ${stored?.length})`);
+      }
+      await Promise.all([dir.write('a.txt', bytes('first')), dir.rename('a.txt', 'b.txt'), dir.write('a.txt', bytes('again'))]);
+      same([await text(dir, 'a.txt'), await text(dir, 'b.txt')], ['again', 'first'], 'write, rename, write');
+      same(await dir.list(), ['a.txt', 'b.txt', 'shops.json'], 'files');
+    },
+  },
+  {
+    name: 'write and rename replace an existing file',
+    async run(dir) {
+      await dir.write('a.txt', bytes('old'));
+      await dir.write('a.txt', bytes('new'));
+      await dir.write('b.txt', bytes('moved'));
+      await dir.rename('b.txt', 'a.txt');
+      same([await text(dir, 'a.txt'), await text(dir, 'b.txt')], ['moved', null], 'contents');
+      same(await dir.list(), ['a.txt'], 'files');
+    },
+  },
+  {
+    name: 'databases are copied, renamed and deleted whole, replacing their targets',
+    async run(dir) {
+      await createMarked(dir, 'one.sqlite', 'one');
+      await createMarked(dir, 'two.sqlite', 'two');
+      await dir.copyDatabase('one.sqlite', 'two.sqlite');
+      same(await marker(dir, 'two.sqlite'), 'one', 'copied over');
+      await createMarked(dir, 'three.sqlite', 'three');
+      await dir.renameDatabase('three.sqlite', 'one.sqlite');
+      same([await marker(dir, 'one.sqlite'), await marker(dir, 'three.sqlite')], ['three', null], 'renamed over');
+      const data = await dir.readDatabase('one.sqlite');
+      await dir.writeDatabase('staged.sqlite', data!);
+      same(await marker(dir, 'staged.sqlite'), 'three', 'written');
+      await dir.deleteDatabase('two.sqlite');
+      await dir.deleteDatabase('missing.sqlite');
+      same(await dir.listDatabases(), ['one.sqlite', 'staged.sqlite'], 'databases');
+    },
+  },
+];
