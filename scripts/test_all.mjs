@@ -3,58 +3,52 @@
 // build). Ends with one line "N passed, N failed[, N skipped]" counted from
 // the runners' own JSON reports, and a non-zero exit on any failure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { countVitestRun, readVitestReport } from './test_counts.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'pexil-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let stepFailed = false;
 
+/** Runs a step; returns its exit status (null when it did not start or was killed). */
 function run(label, command, args) {
   console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', shell: false });
   if (result.status !== 0) {
-    console.log(`== ${label} exited with ${result.status ?? result.signal}`);
-    return false;
+    console.log(`== ${label} exited with ${result.error?.message ?? result.status ?? result.signal}`);
   }
-  return true;
+  return result.status;
 }
 
-function countVitest(label, file) {
-  if (!existsSync(file)) {
-    console.log(`== ${label} wrote no report`);
-    totals.failed += 1;
-    return;
-  }
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests;
-  totals.failed += report.numFailedTests;
-  totals.skipped += report.numPendingTests + report.numTodoTests;
-  // A file that fails to load has no tests of its own; count it once.
-  for (const suite of report.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) totals.failed += 1;
-  }
+function countVitest(label, file, status) {
+  const report = readVitestReport(file);
+  if (report === null) console.log(`== ${label} wrote no readable report`);
+  const counts = countVitestRun(report, status);
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
 }
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-if (run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) totals.passed += 1;
+if (run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) totals.passed += 1;
 else totals.failed += 1;
 
 const unitReport = join(reports, 'unit.json');
-if (!run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])) stepFailed = true;
-countVitest('unit tests', unitReport);
+const unitStatus = run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+if (unitStatus !== 0) stepFailed = true;
+countVitest('unit tests', unitReport, unitStatus);
 
-if (run('test build', npx, ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'])) {
+if (run('test build', npx, ['vite', 'build', '--mode', 'test', '--logLevel', 'warn']) === 0) {
   const browserReport = join(reports, 'browser.json');
-  if (
-    !run('browser tests', npx, [
-      'vitest', 'run', '--config', 'vitest.browser.config.ts',
-      '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`,
-    ])
-  ) stepFailed = true;
-  countVitest('browser tests', browserReport);
+  const browserStatus = run('browser tests', npx, [
+    'vitest', 'run', '--config', 'vitest.browser.config.ts',
+    '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`,
+  ]);
+  if (browserStatus !== 0) stepFailed = true;
+  countVitest('browser tests', browserReport, browserStatus);
 } else {
   totals.failed += 1;
 }
