@@ -7,6 +7,21 @@ import { registerBoundaryTypes } from './boundary_types.ts';
 import { connectInProcess } from './rpc.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
 import type { StoreChange } from '../data/db.ts';
+import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+import { StateError } from '../domain/errors.ts';
+
+/** A directory that remembers every connection it handed out. */
+class CountingDirectory extends NodeSupportDirectory {
+  readonly opened: SqliteConnection[] = [];
+  override async openDatabase(name: string): Promise<SqliteConnection> {
+    const connection = await super.openDatabase(name);
+    this.opened.push(connection);
+    return connection;
+  }
+  get openCount(): number {
+    return this.opened.filter((c) => c.isOpen).length;
+  }
+}
 
 // A core with one write, standing in for the services that later hang off it.
 class WritingCore extends CoreApi {
@@ -48,6 +63,32 @@ describe('the core over a shop file', () => {
     expect(heard).toEqual([{ tables: ['businesses'], outboxCount: 1 }]);
     await link.client.api.closeShop();
     expect((await link.client.api.status()).open).toBe(false);
+    link.close();
+  });
+});
+
+describe('opening shops one after another', () => {
+  let folder = '';
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('never leaves two files open, and a close overtakes an open still on its way', async () => {
+    registerBoundaryTypes();
+    folder = mkdtempSync(join(tmpdir(), 'pexil-core-'));
+    const dir = new CountingDirectory(folder);
+    const core = new CoreApi(dir);
+    const link = connectInProcess<CoreApi, CoreEvents>(core);
+    const api = link.client.api;
+    const [first, second] = await Promise.all([api.openShop('a.sqlite'), api.openShop('b.sqlite')]);
+    expect([first.file, second.file, (await api.status()).file]).toEqual(['a.sqlite', 'b.sqlite', 'b.sqlite']);
+    expect(dir.openCount).toBe(1);
+    for (const wait of [false, true]) {
+      // Closed before the open started, and while it waits for its file.
+      const late = core.openShop('c.sqlite');
+      if (wait) await Promise.resolve();
+      core.closeShop();
+      await expect(late).rejects.toBeInstanceOf(StateError);
+    }
+    expect([dir.openCount, (await api.status()).open]).toEqual([0, false]);
     link.close();
   });
 });

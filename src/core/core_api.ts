@@ -3,6 +3,7 @@
 // with the services of the open shop.
 import { AppDatabase, type StoreChange } from '../data/db.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
+import { StateError } from '../domain/errors.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -23,6 +24,10 @@ export class CoreApi {
   private _db: AppDatabase | null = null;
   private _file: string | null = null;
   private _stopListening: (() => void) | null = null;
+  /** Opens run one after another, in the order of the calls. */
+  private _opening: Promise<unknown> = Promise.resolve();
+  /** Counts closes, so an open that a later close overtook knows it. */
+  private _closes = 0;
 
   constructor(
     protected readonly _dir: SupportDirectory,
@@ -43,10 +48,28 @@ export class CoreApi {
     };
   }
 
-  /** Opens a shop's database file (running its open steps), closing the one open before. */
-  async openShop(file: string): Promise<CoreStatus> {
-    this.closeShop();
+  /**
+   * Opens a shop's database file (running its open steps), closing the one
+   * open before. Two calls at the same time never leave two files open: the
+   * second waits for the first and then replaces it; a close that comes while
+   * an open waits for its file wins, and that open fails.
+   */
+  openShop(file: string): Promise<CoreStatus> {
+    const closes = this._closes;
+    const opened = this._opening.then(() => this._open(file, closes));
+    this._opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async _open(file: string, closes: number): Promise<CoreStatus> {
+    const overtaken = () => new StateError(`The shop was closed while ${file} was being opened`);
+    if (this._closes !== closes) throw overtaken();
+    this._closeCurrent();
     const connection = await this._dir.openDatabase(file);
+    if (this._closes !== closes) {
+      connection.close();
+      throw overtaken();
+    }
     try {
       this._db = new AppDatabase(connection);
     } catch (error) {
@@ -59,6 +82,11 @@ export class CoreApi {
   }
 
   closeShop(): void {
+    this._closes += 1;
+    this._closeCurrent();
+  }
+
+  private _closeCurrent(): void {
     this._stopListening?.();
     this._stopListening = null;
     this._db?.close();
