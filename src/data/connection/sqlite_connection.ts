@@ -27,14 +27,17 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
-/** The result of a statement that ran, from the driver's counts. */
+/**
+ * The result of a statement that ran, from the driver's counts. A rowid that
+ * reached us as a number is exact exactly when it is a safe integer.
+ */
 export function runResult(changes: number, lastInsertRowid: number | bigint): RunResult {
+  const rowid = typeof lastInsertRowid === 'bigint' ? Number(lastInsertRowid) : lastInsertRowid;
+  if (Number.isSafeInteger(rowid)) return { changes, lastInsertRowid: rowid };
   return {
     changes,
     get lastInsertRowid(): number {
-      return typeof lastInsertRowid === 'bigint'
-        ? checkReadInteger(lastInsertRowid, 'last_insert_rowid')
-        : checkReadInteger(BigInt(lastInsertRowid), 'last_insert_rowid');
+      throw new RangeError(`The last inserted rowid ${lastInsertRowid} is outside the safe integer range`);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The Node driver: better-sqlite3 compiled from source. It binds JS numbers
 // as REAL, refuses booleans, rounds big integers on read (the last inserted
-// rowid too) and turns foreign keys on by default; each of these is evened
-// out here.
+// rowid too), drops surplus values of numbered placeholders and turns
+// foreign keys on by default; each of these is evened out here.
 import Database from 'better-sqlite3';
 import {
   BaseConnection,
@@ -56,9 +56,10 @@ class NodeStatement implements PreparedStatement {
   ) {
     this._numbered = highestNumberedPlaceholder(sql);
     this._reader = _statement.reader;
-    // Integers come back as BigInt, to be checked rather than rounded; for a
-    // write this covers its last inserted rowid.
-    _statement.safeIntegers(true);
+    // Read integers come back as BigInt, to be checked rather than rounded. A
+    // write's last inserted rowid comes as a number, which is exact exactly
+    // when it is safe; the result checks that.
+    if (this._reader) _statement.safeIntegers(true);
   }
 
   /** Runs the driver's call, telling the connection when it fails. */

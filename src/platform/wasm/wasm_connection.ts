@@ -115,9 +115,9 @@ export class WasmConnection extends BaseConnection {
     this._db.exec('PRAGMA foreign_keys = OFF');
   }
 
-  /** Changes made on this connection so far, triggers included. */
+  /** Changes made on this connection so far, triggers included (only compared, so 32 bits serve). */
   totalChanges(): number | bigint {
-    return this._db.changes(true, true);
+    return this._db.changes(true);
   }
 
   /**
@@ -127,7 +127,7 @@ export class WasmConnection extends BaseConnection {
    */
   lastRunResult(totalBefore: number | bigint): RunResult {
     const changes = this.totalChanges() === totalBefore ? 0 : Number(this._db.changes());
-    return runResult(changes, BigInt(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db.pointer!)));
+    return runResult(changes, this._sqlite3.capi.sqlite3_last_insert_rowid(this._db.pointer!));
   }
 
   protected prepareStatement(sql: string): PreparedStatement {
