@@ -80,6 +80,8 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
       await createMarked(dir, 'three.sqlite', 'three');
       await dir.renameDatabase('three.sqlite', 'one.sqlite');
       same([await marker(dir, 'one.sqlite'), await marker(dir, 'three.sqlite')], ['three', null], 'renamed over');
+      await dir.renameDatabase('one.sqlite', 'one.sqlite');
+      same(await marker(dir, 'one.sqlite'), 'three', 'renamed onto itself');
       const data = await dir.readDatabase('one.sqlite');
       await dir.writeDatabase('staged.sqlite', data!);
       same(await marker(dir, 'staged.sqlite'), 'three', 'written');

@@ -98,6 +98,8 @@ export class NodeSupportDirectory implements SupportDirectory {
   }
 
   async renameDatabase(from: string, to: string): Promise<void> {
+    // Under one name the journal would be the file's own.
+    if (checkFileName(from) === checkFileName(to)) return;
     await this.delete(journalOf(to));
     await this.rename(from, to);
   }

@@ -142,6 +142,9 @@ export class OpfsSupportDirectory implements SupportDirectory {
   }
 
   async renameDatabase(from: string, to: string): Promise<void> {
+    // The pool cannot rename: the file is copied, then the old one deleted,
+    // which under one name would delete the only copy.
+    if (checkFileName(from) === checkFileName(to)) return;
     await this.copyDatabase(from, to);
     await this.deleteDatabase(from);
   }
