@@ -14,8 +14,8 @@ export interface SupportDirectory {
   /**
    * Replaces the file atomically: the bytes go to a temporary file first and a
    * rename puts them in place, so a write that dies halfway leaves the old file.
-   * Writes and renames of one file run one after another, in the order of the
-   * calls, so the last call's bytes stay.
+   * Writes, renames and deletes of one file run one after another, in the
+   * order of the calls, so the last call decides what stays.
    */
   write(name: string, data: Uint8Array): Promise<void>;
   /** Renames a file, replacing any file under the new name. */

@@ -46,7 +46,7 @@ async function createMarked(dir: SupportDirectory, name: string, value: string):
 
 export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
   {
-    name: 'writes of one file at the same time all succeed, the last one stays, and no temporary file is left',
+    name: 'writes, renames and deletes of one file at the same time all succeed in call order, leaving no temporary file',
     async run(dir) {
       const values = ['L'.repeat(200_000), 'short', 'middle'.repeat(1000)];
       for (let round = 0; round < 3; round++) {
@@ -56,6 +56,8 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
       }
       await Promise.all([dir.write('a.txt', bytes('first')), dir.rename('a.txt', 'b.txt'), dir.write('a.txt', bytes('again'))]);
       same([await text(dir, 'a.txt'), await text(dir, 'b.txt')], ['again', 'first'], 'write, rename, write');
+      await Promise.all([dir.write('c.txt', bytes('gone')), dir.delete('c.txt')]);
+      same(await dir.exists('c.txt'), false, 'write, delete');
       same(await dir.list(), ['a.txt', 'b.txt', 'shops.json'], 'files');
     },
   },

@@ -63,7 +63,8 @@ export class NodeSupportDirectory implements SupportDirectory {
   }
 
   async delete(name: string): Promise<void> {
-    await fs.rm(this._at(name), { force: true });
+    const target = this._at(name);
+    return this._queue.run([name], () => fs.rm(target, { force: true }));
   }
 
   async list(): Promise<string[]> {

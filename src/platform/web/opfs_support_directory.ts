@@ -102,11 +102,13 @@ export class OpfsSupportDirectory implements SupportDirectory {
   }
 
   async delete(name: string): Promise<void> {
-    try {
-      await this._folder.removeEntry(checkFileName(name));
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+    return this._queue.run([checkFileName(name)], async () => {
+      try {
+        await this._folder.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
   }
 
   async list(): Promise<string[]> {
