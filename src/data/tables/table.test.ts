@@ -230,6 +230,13 @@ describe('mapping result rows', () => {
     expect(() => accountsTable.map({ ...stored, ...change })).toThrow(message);
   });
 
+  it.each([
+    ['an integer column', { updated_at: 1e20 }],
+    ['a point in time', { created_at: -(2 ** 60) }],
+  ])('refuses a whole REAL past the safe range in %s instead of rounding it', (_what, change) => {
+    expect(() => accountsTable.map({ ...stored, ...change })).toThrow(RangeError);
+  });
+
   it('reads a text in a bytes column byte by byte', () => {
     const row = deviceInfoTable.map({
       id: 1,

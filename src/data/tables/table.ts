@@ -239,6 +239,14 @@ export class Column {
     }
   }
 
+  /** A whole number stored as REAL can lie past the safe range (a row from outside); refuse it, never round. */
+  private _safe(value: number): number {
+    if (!Number.isSafeInteger(value)) {
+      throw new RangeError(`Column ${this.tableName}.${this.sqlName} holds ${value}, outside the safe integer range`);
+    }
+    return value;
+  }
+
   /** A stored value as a row value; refuses what the column cannot hold. */
   fromSql(value: SqlValue | undefined): unknown {
     if (value === null || value === undefined) {
@@ -255,13 +263,13 @@ export class Column {
         }
         return value;
       case 'integer':
-        if (typeof value === 'number' && Number.isInteger(value)) return value;
+        if (typeof value === 'number' && Number.isInteger(value)) return this._safe(value);
         break;
       case 'boolean':
         if (typeof value === 'number') return value !== 0;
         break;
       case 'dateTime':
-        if (typeof value === 'number' && Number.isInteger(value)) return dateFromSql(value);
+        if (typeof value === 'number' && Number.isInteger(value)) return dateFromSql(this._safe(value));
         break;
       case 'blob':
         if (value instanceof Uint8Array) return value;
