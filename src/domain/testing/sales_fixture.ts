@@ -39,7 +39,7 @@ export interface SalesShop extends TestShop {
   customer(name: string, phone?: string | null, currency?: Currency): string;
   worker(name: string): string;
   /** A product added through the stock service; 100 pieces at cost 6.00, price 10.00 unless told otherwise. */
-  product(name: string, spec?: ProductSpec): string;
+  product(name: string, shape?: ProductSpec): string;
   line(productId: string, qtyMilli: number, priceMinor: number, serials?: readonly string[]): SaleLine;
   /** Sets this device's code in the shop. */
   setDeviceCode(code: number): void;
@@ -72,21 +72,21 @@ export function openSalesShop(options: TestShopOptions = {}): SalesShop {
     bank: (name = 'Bank', c = currency) => shop.moneyAccounts.add(c, name, MoneySubtype.bank),
     customer: (name, phone = null, c = currency) => vanto.addParty(c, PartyKind.customer, name, phone),
     worker: (name) => vanto.addParty(currency, PartyKind.worker, name, null),
-    product: (name, spec = {}) => {
-      const serials = spec.serials ?? [];
-      const qty = spec.qtyMilli ?? (spec.serials !== undefined ? serials.length * 1000 : spec.service ? 0 : 100_000);
+    product: (name, shape = {}) => {
+      const serials = shape.serials ?? [];
+      const qty = shape.qtyMilli ?? (shape.serials !== undefined ? serials.length * 1000 : shape.service ? 0 : 100_000);
       return stock.addProduct(
         name,
         qty,
-        qty > 0 ? money(spec.costMinor ?? 600) : null,
-        money(spec.priceMinor ?? 1000),
+        qty > 0 ? money(shape.costMinor ?? 600) : null,
+        money(shape.priceMinor ?? 1000),
         'pcs',
         {
-          isService: spec.service ?? false,
-          tracksSerial: spec.serials !== undefined,
+          isService: shape.service ?? false,
+          tracksSerial: shape.serials !== undefined,
           openingSerials: serials,
-          warrantyDays: spec.warrantyDays ?? 0,
-          wholesalePrice: spec.wholesaleMinor == null ? null : money(spec.wholesaleMinor),
+          warrantyDays: shape.warrantyDays ?? 0,
+          wholesalePrice: shape.wholesaleMinor == null ? null : money(shape.wholesaleMinor),
         },
       );
     },
