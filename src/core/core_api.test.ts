@@ -60,7 +60,7 @@ describe('the core over a shop file', () => {
     await link.client.api.addShop('b1');
     await expect(link.client.api.addShop('b1')).rejects.toThrow(/UNIQUE/);
     await link.client.api.ping();
-    expect(heard).toEqual([{ tables: ['businesses'], outboxCount: 1 }]);
+    expect(heard).toEqual([{ tables: ['businesses'], outboxHasRows: true }]);
     await link.client.api.closeShop();
     expect((await link.client.api.status()).open).toBe(false);
     link.close();

@@ -7,7 +7,7 @@ import { StateError } from '../domain/errors.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
-  /** After the outermost commit of a write: the tables written and the rows waiting in the outbox. */
+  /** After the outermost commit of a write: the tables written and whether the outbox holds rows. */
   changes: StoreChange;
 }
 

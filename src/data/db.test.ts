@@ -287,7 +287,7 @@ describe('change events', () => {
     return seen;
   }
 
-  it('sends one event per outermost commit with the written tables and the outbox size', () => {
+  it('sends one event per outermost commit with the written tables and whether the outbox holds rows', () => {
     const db = track(openTestDatabase());
     const seen = listen(db);
     db.transaction(() => {
@@ -296,7 +296,7 @@ describe('change events', () => {
       insertTestProduct(db, 'p2');
       expect(seen).toEqual([]);
     });
-    expect(seen).toEqual([{ tables: ['businesses', 'products'], outboxCount: 3 }]);
+    expect(seen).toEqual([{ tables: ['businesses', 'products'], outboxHasRows: true }]);
   });
 
   it('sends an event for a single write outside a transaction and for declared raw writes', () => {
@@ -305,9 +305,11 @@ describe('change events', () => {
     insertTestShop(db);
     db.execute('UPDATE device_info SET bio_unlock = 1 WHERE id = 1', [], ['device_info']);
     db.execute('UPDATE device_info SET bio_unlock = 0 WHERE id = 1');
+    db.execute('DELETE FROM outbox', [], ['outbox']);
     expect(seen).toEqual([
-      { tables: ['businesses'], outboxCount: 1 },
-      { tables: ['device_info'], outboxCount: 1 },
+      { tables: ['businesses'], outboxHasRows: true },
+      { tables: ['device_info'], outboxHasRows: true },
+      { tables: ['outbox'], outboxHasRows: false },
     ]);
   });
 
@@ -322,7 +324,7 @@ describe('change events', () => {
     ).toThrow('stop');
     db.applyingSync(() => insertTestShop(db));
     db.transaction(() => insertTestProduct(db, 'p1'));
-    expect(seen).toEqual([{ tables: ['products'], outboxCount: 1 }]);
+    expect(seen).toEqual([{ tables: ['products'], outboxHasRows: true }]);
   });
 
   it('stops after unsubscribing', () => {

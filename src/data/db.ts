@@ -64,8 +64,8 @@ export type SqlParams = readonly SqlParam[];
 /** Sent after an outermost commit that wrote tables through this object. */
 export interface StoreChange {
   readonly tables: readonly string[];
-  /** Rows waiting in the outbox after the commit. */
-  readonly outboxCount: number;
+  /** Whether the outbox holds rows after the commit (an EXISTS, so the cost does not grow with the queue). */
+  readonly outboxHasRows: boolean;
 }
 export type StoreChangeListener = (change: StoreChange) => void;
 
@@ -83,6 +83,7 @@ function bindParams(params: SqlParams | undefined): BindParams {
 
 const setApplying = 'UPDATE sync_flags SET applying = 1 WHERE id = 1';
 const clearApplying = 'UPDATE sync_flags SET applying = 0 WHERE id = 1';
+const outboxHasRowsSql = 'SELECT EXISTS (SELECT 1 FROM outbox) AS v';
 const tableExists = "SELECT 1 FROM sqlite_master WHERE type='table' AND name=?";
 
 export class AppDatabase {
@@ -341,8 +342,8 @@ export class AppDatabase {
     const tables = [...this._written];
     this._written.clear();
     if (this._listeners.size === 0) return;
-    const outboxCount = this.connection.get<{ n: number }>('SELECT count(*) AS n FROM outbox')!.n;
-    const change: StoreChange = { tables, outboxCount };
+    const outboxHasRows = this.connection.get<{ v: number }>(outboxHasRowsSql)!.v === 1;
+    const change: StoreChange = { tables, outboxHasRows };
     for (const listener of [...this._listeners]) {
       try {
         listener(change);
