@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StateError } from '../domain/errors.ts';
+import { StateError } from './errors.ts';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';

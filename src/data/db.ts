@@ -3,7 +3,7 @@
 // schema, switch foreign keys on, install the sync triggers and the indexes,
 // and only then record the current schema version, so a failed open starts
 // over next time.
-import { StateError } from '../domain/errors.ts';
+import { StateError } from './errors.ts';
 import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
 import { newId } from './ids.ts';
 import { upgradeSchema } from './migrations.ts';

@@ -6,7 +6,7 @@
 // first, so a run cut short (a refused rebuild, an I/O error, the app killed)
 // is simply run again from the start at the next open, adding only what is
 // still missing. The stored version moves only after the whole open succeeded.
-import { ArgumentError } from '../domain/errors.ts';
+import { ArgumentError } from './errors.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
 import type { AppDatabase } from './db.ts';
 import { installSyncTriggers, queueAllRows } from './sync_triggers.ts';

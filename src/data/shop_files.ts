@@ -2,7 +2,7 @@
 // which one is open, and which one to go back to while a new shop is being set
 // up. It lives in "shops.json" beside the shop databases. Nothing here creates,
 // opens or deletes a database; the host does that.
-import { ArgumentError } from '../domain/errors.ts';
+import { ArgumentError } from './errors.ts';
 import { checkFileName, type SupportDirectory } from '../platform/support_directory.ts';
 
 const REGISTRY = 'shops.json';

@@ -125,18 +125,5 @@ export class PartyHasBalanceException extends DomainException {
   }
 }
 
-/** Rule violations: an English sentence for the debug log, never shown to users. */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
-
-/** Misuse, or a read that expected exactly one row and found none or several. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+// The data layer's own two, which the domain raises as well.
+export { ArgumentError, StateError } from '../data/errors.ts';

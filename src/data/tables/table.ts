@@ -4,7 +4,7 @@
 // checks partial rows before a write, maps result rows and caches the SQL
 // texts of the typed writes.
 import { usesNumberedPlaceholders, type BindValue, type Row, type SqlValue } from '../connection/sqlite_connection.ts';
-import { ArgumentError, StateError } from '../../domain/errors.ts';
+import { ArgumentError, StateError } from '../errors.ts';
 
 /** How a column's value is kept: points in time as whole seconds, truth values as 0/1. */
 export type StorageType = 'text' | 'integer' | 'boolean' | 'dateTime' | 'blob';
