@@ -7,9 +7,9 @@ import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts
 import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
 import { AppDatabase, type StoreChange } from './db.ts';
-import { checkShopDatabase, openSequenceCases } from './open_sequence_suite.ts';
+import { checkShopDatabase, openSequenceCases } from './testing/open_sequence_suite.ts';
 import { InvalidDataError } from './tables/index.ts';
-import { insertTestProduct, insertTestShop, openTestDatabase, testShopId } from './test_support.ts';
+import { insertTestProduct, insertTestShop, openTestDatabase, testShopId } from './testing/test_support.ts';
 
 const drivers: [string, () => Promise<SqliteConnection> | SqliteConnection][] = [
   ['better-sqlite3', () => openNodeConnection(':memory:')],

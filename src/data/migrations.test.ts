@@ -6,7 +6,7 @@ import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts
 import type { Row, SqliteConnection, SqlValue } from './connection/sqlite_connection.ts';
 import { AppDatabase, shopIndexes } from './db.ts';
 import { upgradeSchema } from './migrations.ts';
-import { checkShopDatabase } from './open_sequence_suite.ts';
+import { checkShopDatabase } from './testing/open_sequence_suite.ts';
 import {
   editableTables,
   outboxTriggerSql,

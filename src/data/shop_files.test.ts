@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
 import { ShopFiles } from './shop_files.ts';
-import { shopFilesCases } from './shop_files_suite.ts';
+import { shopFilesCases } from './testing/shop_files_suite.ts';
 
 const temporary: string[] = [];
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './db.ts';
 import { installSyncTriggers, queueAllRows, sharedTables } from './sync_triggers.ts';
-import { insertTestProduct, insertTestShop, openTestDatabase, testShopId } from './test_support.ts';
+import { insertTestProduct, insertTestShop, openTestDatabase, testShopId } from './testing/test_support.ts';
 
 let db: AppDatabase;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/db.ts';
-import { openTestDatabase } from '../data/test_support.ts';
+import { openTestDatabase } from '../data/testing/test_support.ts';
 import { BillStyleService, defaultBillColor, type BillStyle } from './bill_style.ts';
 import { StateError } from './errors.ts';
 

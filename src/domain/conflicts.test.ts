@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { registerBoundaryTypes } from '../core/boundary_types.ts';
 import { connectInProcess } from '../core/rpc.ts';
 import type { AppDatabase } from '../data/db.ts';
-import { openTestDatabase } from '../data/test_support.ts';
+import { openTestDatabase } from '../data/testing/test_support.ts';
 import { ConflictService, currentSale, doubleReceiveGroups, doubleSaleGroups, receiveRivals } from './conflicts.ts';
 import { LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';

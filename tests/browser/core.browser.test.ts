@@ -6,7 +6,7 @@ import { boundarySamples, type SampleCheck } from './boundary_samples.ts';
 import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
 import { boundaryErrors } from '../../src/core/boundary_types.ts';
-import { supportDirectoryCases } from '../../src/platform/support_directory_suite.ts';
+import { supportDirectoryCases } from '../../src/platform/testing/support_directory_suite.ts';
 
 type Probe = Remote<WorkerRoot<ProbeCore>>;
 declare const probe: Probe;

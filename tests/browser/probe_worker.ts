@@ -1,9 +1,9 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
-import { connectionCases } from '../../src/data/connection/connection_suite.ts';
-import { shopFilesCases } from '../../src/data/shop_files_suite.ts';
-import { supportDirectoryCases } from '../../src/platform/support_directory_suite.ts';
+import { connectionCases } from '../../src/data/connection/testing/connection_suite.ts';
+import { shopFilesCases } from '../../src/data/testing/shop_files_suite.ts';
+import { supportDirectoryCases } from '../../src/platform/testing/support_directory_suite.ts';
 import { CoreApi } from '../../src/core/core_api.ts';
-import { openSequenceCases } from '../../src/data/open_sequence_suite.ts';
+import { openSequenceCases } from '../../src/data/testing/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
 import type { SupportDirectory } from '../../src/platform/support_directory.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';

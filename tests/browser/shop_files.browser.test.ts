@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
 import type { CaseResult, ProbeCore } from './probe_worker.ts';
-import { shopFilesCases } from '../../src/data/shop_files_suite.ts';
+import { shopFilesCases } from '../../src/data/testing/shop_files_suite.ts';
 import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
 

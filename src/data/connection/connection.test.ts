@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
 import { openWasmMemoryConnection } from '../../platform/wasm/wasm_connection.ts';
-import { connectionCases } from './connection_suite.ts';
+import { connectionCases } from './testing/connection_suite.ts';
 import type { SqliteConnection } from './sqlite_connection.ts';
 
 const drivers: [string, () => Promise<SqliteConnection> | SqliteConnection][] = [

@@ -2,7 +2,7 @@
 // shop created with its system accounts through BusinessService, the core
 // services over it and a clock that stands still until a test moves it.
 import type { AppDatabase } from '../../data/db.ts';
-import { openTestDatabase } from '../../data/test_support.ts';
+import { openTestDatabase } from '../../data/testing/test_support.ts';
 import { AccountSubtype } from '../../data/tables/index.ts';
 import { BusinessService } from '../business.ts';
 import { BusinessCategory } from '../categories.ts';

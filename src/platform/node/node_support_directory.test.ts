@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'vitest';
 import { NodeSupportDirectory } from './node_support_directory.ts';
-import { supportDirectoryCases } from '../support_directory_suite.ts';
+import { supportDirectoryCases } from '../testing/support_directory_suite.ts';
 
 const folders: string[] = [];
 afterEach(async () => {

@@ -1,9 +1,9 @@
 // Behaviour of the shop registry on every support directory, written without a
 // test framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS.
-import { ArgumentError } from './errors.ts';
-import type { SupportDirectory } from '../platform/support_directory.ts';
-import { ShopEntry, ShopFiles, type ShopFilesOptions } from './shop_files.ts';
+import { ArgumentError } from '../errors.ts';
+import type { SupportDirectory } from '../../platform/support_directory.ts';
+import { ShopEntry, ShopFiles, type ShopFilesOptions } from '../shop_files.ts';
 
 export interface ShopFilesCase {
   readonly name: string;

@@ -5,7 +5,7 @@ import {
   ClosedConnectionError,
   TransactionAbortedError,
   type SqliteConnection,
-} from './sqlite_connection.ts';
+} from '../sqlite_connection.ts';
 
 export interface ConnectionCase {
   readonly name: string;

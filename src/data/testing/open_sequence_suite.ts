@@ -1,10 +1,10 @@
 // What opening a shop database must leave behind, written without a test
 // framework so the same checks run under Vitest in Node and inside the
 // browser's worker, over any driver.
-import type { SqliteConnection } from './connection/sqlite_connection.ts';
-import { AppDatabase, schemaVersion, shopIndexes } from './db.ts';
-import { editableTables, sharedTables } from './sync_triggers.ts';
-import { allTables } from './tables/index.ts';
+import type { SqliteConnection } from '../connection/sqlite_connection.ts';
+import { AppDatabase, schemaVersion, shopIndexes } from '../db.ts';
+import { editableTables, sharedTables } from '../sync_triggers.ts';
+import { allTables } from '../tables/index.ts';
 
 export class OpenSequenceFailure extends Error {
   constructor(message: string) {

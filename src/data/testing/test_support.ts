@@ -1,7 +1,7 @@
 // Small fixtures for tests that need a shop database: an opened in-memory
 // database on better-sqlite3 and the few parent rows most writes refer to.
-import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
-import { AppDatabase } from './db.ts';
+import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
+import { AppDatabase } from '../db.ts';
 
 export function openTestDatabase(): AppDatabase {
   return new AppDatabase(openNodeConnection(':memory:'));

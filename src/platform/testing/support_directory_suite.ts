@@ -1,7 +1,7 @@
 // Behaviour every support directory must share, written without a test
 // framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS and the SQLite pool.
-import type { SupportDirectory } from './support_directory.ts';
+import type { SupportDirectory } from '../support_directory.ts';
 
 export interface SupportDirectoryCase {
   readonly name: string;
