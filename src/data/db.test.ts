@@ -9,7 +9,14 @@ import type { SqliteConnection } from './connection/sqlite_connection.ts';
 import { AppDatabase, type StoreChange } from './db.ts';
 import { checkShopDatabase, openSequenceCases } from './testing/open_sequence_suite.ts';
 import { InvalidDataError } from './tables/index.ts';
-import { insertTestProduct, insertTestShop, openTestDatabase, testShopId } from './testing/test_support.ts';
+import {
+  cutConnection,
+  insertTestProduct,
+  insertTestShop,
+  openTestDatabase,
+  stepByStepConnection,
+  testShopId,
+} from './testing/test_support.ts';
 
 const drivers: [string, () => Promise<SqliteConnection> | SqliteConnection][] = [
   ['better-sqlite3', () => openNodeConnection(':memory:')],
@@ -73,6 +80,67 @@ describe('a shop file on disk', () => {
     expect(() => new AppDatabase(connection)).toThrow('no such table: device_info');
     expect(connection.userVersion()).toBe(5);
     connection.close();
+  });
+});
+
+describe('the open steps in one transaction', () => {
+  const master = (c: SqliteConnection) => c.all('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name');
+  const seeds = (c: SqliteConnection) => [
+    c.all('SELECT * FROM device_info'),
+    c.all('SELECT * FROM sync_flags'),
+    c.userVersion(),
+  ];
+
+  it('leaves a fresh file exactly as the steps one by one did: schema, triggers, ten indexes and the memo index', () => {
+    const apart = openNodeConnection(':memory:');
+    new AppDatabase(stepByStepConnection(apart));
+    const together = openNodeConnection(':memory:');
+    new AppDatabase(together);
+    expect(master(together)).toEqual(master(apart));
+    expect(seeds(together)).toEqual(seeds(apart));
+    expect(together.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").slice(-1)).toEqual([
+      {
+        name: 'journal_entries_memo',
+        sql: 'CREATE INDEX journal_entries_memo ON journal_entries (business_id, memo, date, id)',
+      },
+    ]);
+    expect(together.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ n: 11 }]);
+    apart.close();
+    together.close();
+  });
+
+  it.each([
+    ['a new file', 0],
+    ['a current file', 9],
+  ])('recovers %s cut at any statement of the open at the next open', (_what, stored) => {
+    const prepare = (): SqliteConnection => {
+      const c = openNodeConnection(':memory:');
+      if (stored > 0) {
+        const db = new AppDatabase(c);
+        insertTestShop(db);
+        db.execute('DROP INDEX journal_entries_memo');
+      }
+      return c;
+    };
+    const reference = prepare();
+    const counter = cutConnection(reference, 0);
+    new AppDatabase(counter.connection);
+    const statements = counter.sent();
+    expect(statements).toBeGreaterThan(stored === 0 ? 60 : 20);
+    for (let cutAt = 1; cutAt <= statements; cutAt++) {
+      const c = prepare();
+      const before = master(c);
+      expect(() => new AppDatabase(cutConnection(c, cutAt).connection)).toThrow(`cut at statement ${cutAt}`);
+      expect(c.inTransaction).toBe(false);
+      // Nothing of the cut open stays: the file is as it was.
+      expect(master(c)).toEqual(before);
+      expect(c.userVersion()).toBe(stored);
+      const db = new AppDatabase(c);
+      checkShopDatabase(db);
+      expect(master(c)).toEqual(master(reference));
+      c.close();
+    }
+    reference.close();
   });
 });
 

@@ -43,7 +43,12 @@ import {
 
 export const schemaVersion = 9;
 
-/** The plain indexes made at every open, each only when its table exists. */
+/**
+ * The plain indexes made at every open, each only when its table exists. The
+ * memo index comes last: cancels, edits, bill data and returns find entries
+ * by their memo, which would otherwise walk the whole journal by date. It is
+ * additive, so a build that does not know it carries it untouched.
+ */
 export const shopIndexes: readonly { readonly name: string; readonly target: string }[] = [
   { name: 'journal_lines_account', target: 'journal_lines (account_id)' },
   { name: 'journal_lines_entry', target: 'journal_lines (entry_id)' },
@@ -55,6 +60,7 @@ export const shopIndexes: readonly { readonly name: string; readonly target: str
   { name: 'units_purchase', target: 'units (purchase_id)' },
   { name: 'sale_items_sale', target: 'sale_items (sale_id)' },
   { name: 'sales_date', target: 'sales (business_id, date)' },
+  { name: 'journal_entries_memo', target: 'journal_entries (business_id, memo, date, id)' },
 ];
 
 /** A query parameter; a Date binds as whole seconds, like the point-in-time columns. */
@@ -357,10 +363,28 @@ export class AppDatabase {
   }
 }
 
-/** The open sequence; the stored version is written only after every step succeeded. */
+/**
+ * The open sequence; the stored version is written only after every step
+ * succeeded. A new file and a current one run every step in one transaction:
+ * committed and synced once instead of once per statement, and a cut
+ * anywhere leaves the file as it was. Foreign keys go on before it, since
+ * the pragma does nothing inside a transaction. An upgrade keeps its own
+ * transactions (a rebuild must switch foreign keys off around its own).
+ */
 function openShopDatabase(db: AppDatabase): void {
   const connection = db.connection;
   const stored = connection.userVersion();
+  if (stored === 0 || stored === schemaVersion) {
+    connection.exec('PRAGMA foreign_keys = ON');
+    connection.transaction(() => runOpenSteps(db, stored));
+  } else {
+    runOpenSteps(db, stored);
+  }
+}
+
+/** The steps of the open one after another, each statement on its own unless the caller holds a transaction. */
+export function runOpenSteps(db: AppDatabase, stored: number): void {
+  const connection = db.connection;
   if (stored === 0) {
     for (const table of allTables) connection.exec(table.createTableSql());
   } else if (stored < schemaVersion) {
