@@ -138,7 +138,7 @@ const ar: AppLocalizations = {
   unitTruck: "شاحنة",
   weOwe: "مستحق علينا",
   baseCurrency: "العملة الرئيسية",
-  start: "ابدأ",
+  start: "بدء",
   myBusinesses: "أنشطتي التجارية",
   updateBody:
     "يتوفر إصدار أحدث من دورف فانتو. نزّله من " + makerWebAddress + " وثبّته فوق الإصدار الحالي — تبقى سجلاتك كما هي.",
@@ -300,13 +300,13 @@ const ar: AppLocalizations = {
   deleteItemHasStock: (quantity: string) =>
     `لا يزال في المخزون ${quantity} من هذا الصنف. بِعه أو أرجِعه أو عدّل كميته أولًا.`,
   deletePartyHasBalance: (balance: string) =>
-    `سدّد الرصيد (${balance}) أولًا، ثم احذف.`,
+    `سوِّ الرصيد (${balance}) أولًا، ثم احذف.`,
   deleteToBinAsk: (name: unknown) =>
     `هل تريد نقل «${objectParam(name)}» إلى سلة المحذوفات؟ يمكنك استعادته لاحقًا.`,
   recycleBinEmpty: "سلة المحذوفات فارغة",
   recycleBinHelp: "تبقى هنا الفواتير والقيود والعملاء والأصناف المحذوفة. اضغط «استعادة» لإعادة أيٍّ منها.",
   restoredAsBill: (number: string) =>
-    `استُعيدت بفاتورة رقم ${number}`,
+    `استُعيدت كفاتورة رقم ${number}`,
   restoredDone: "تمت الاستعادة",
   restoreItem: "استعادة",
   restoreItemAsk: "هل تريد استعادة هذا العنصر؟",
@@ -320,11 +320,11 @@ const ar: AppLocalizations = {
   jobsClosed: "المغلقة",
   jobsOpen: "قيد التنفيذ",
   jobWorkNeeded: "اكتب العمل المطلوب",
-  keepOnVanto: "إبقاؤها في الحساب",
+  keepOnVanto: "إبقاء المبلغ في حسابه",
   newJob: "بطاقة عمل جديدة",
   newOrWalkInCustomer: "عميل جديد / نقدي",
   noJobs: "لا توجد بطاقات عمل",
-  refundCash: "ردّها نقدًا",
+  refundCash: "ردّ المبلغ نقدًا",
   workToDo: "العمل المطلوب",
   boughtOn: (date: string) =>
     `تاريخ الشراء: ${date}`,
@@ -374,7 +374,7 @@ const ar: AppLocalizations = {
     `الأطراف المضافة: ${intParam(count)}`,
   importPartiesHelp: "اختر ملف Excel أو CSV: تقرير جميع الأطراف من Vyapar، أو قائمتك الخاصة بالاسم والرصيد. من يدين لك يصبح عميلًا، ومن تدين له يصبح موردًا، ويكون ذلك المبلغ رصيده الافتتاحي. سترى كل شيء قبل إضافته.",
   importPartiesNow: (count: number) =>
-    `إضافة الأطراف: ${intParam(count)}`,
+    `إضافة الأطراف (${intParam(count)})`,
   importPartiesTitle: "استيراد العملاء والموردين",
   importPartySummary: (customers: number, receivable: string, suppliers: number, payable: string, zeroBalance: number, skipped: number) =>
     `العملاء: ${intParam(customers)}، والمستحق منهم ${receivable}؛ الموردون: ${intParam(suppliers)}، والمستحق لهم ${payable}. ذوو الرصيد الصفري غير المضافين: ${intParam(zeroBalance)}، والصفوف المستبعدة: ${intParam(skipped)}.`,
@@ -388,7 +388,7 @@ const ar: AppLocalizations = {
   importItemsTitle: "استيراد المخزون",
   importNoColumns: "تعذّر التعرّف على عمود اسم الصنف. حدّد الأعمدة أدناه.",
   importNow: (count: number) =>
-    `إضافة الأصناف: ${intParam(count)}`,
+    `إضافة الأصناف (${intParam(count)})`,
   importSalePrice: "سعر البيع",
   importSkipCost: "له مخزون دون تكلفة",
   importSkipExists: "يوجد صنف بهذا الاسم في المخزون مسبقًا",
@@ -397,7 +397,7 @@ const ar: AppLocalizations = {
   importSkipTooLarge: "المبلغ أكبر من أن يكون صحيحًا",
   importSummary: (items: number, value: string, skipped: number) =>
     `الأصناف: ${intParam(items)}، وقيمة المخزون ${value}. الصفوف المستبعدة: ${intParam(skipped)}.`,
-  asOfNow: "حتى الآن",
+  asOfNow: "كما في اليوم",
   repBalance: "الرصيد",
   repBaseValue: "بالعملة الرئيسية",
   repBills: "الفواتير",
@@ -435,7 +435,7 @@ const ar: AppLocalizations = {
   repReturns: "المرتجعات",
   repSales: "المبيعات",
   repSalesValue: "المبيعات",
-  repSellThrough: "نسبة المباع %",
+  repSellThrough: "نسبة المباع",
   repShipment: "الشحنة",
   repShipments: "الشحنات",
   repSold: "المباع",

@@ -23,7 +23,7 @@ const fa: AppLocalizations = {
   warrantyUntil: (date: string) =>
     `گارانتی تا ${date}`,
   saveFailed: "ذخیره نشد. لطفاً دوباره کوشش کنید.",
-  billCancelled: "لغو شده",
+  billCancelled: "لغوشده",
   deleteToBin: "حذف",
   walkIn: "مشتری گذری",
   amount: "مبلغ",
@@ -99,7 +99,7 @@ const fa: AppLocalizations = {
     `پیش‌پرداخت، کارت کار ${job}`,
   memoLabour: (number: string) =>
     `مزد کارگر، بل ${number}`,
-  memoOpeningBalance: "ماندهٔ اول",
+  memoOpeningBalance: "ماندهٔ ابتدایی",
   memoOpeningStock: (item: string) =>
     `موجودی اول: ${item}`,
   memoPurchaseReturn: (number: string) =>
@@ -115,7 +115,7 @@ const fa: AppLocalizations = {
   keepEditing: "ماندن",
   leaveFormBody: "آنچه در این صفحه وارد کرده‌اید از بین می‌رود.",
   leaveFormTitle: "بدون ذخیره بیرون می‌روید؟",
-  leaveFormYes: "بیرون رفتن",
+  leaveFormYes: "خروج",
   settled: "تسویه‌شده",
   theyOwe: "طلب ما",
   unitBag: "بوجی",
@@ -161,7 +161,7 @@ const fa: AppLocalizations = {
     `فروش شمارهٔ ${number}`,
 
   // Sale and purchase entry, bills, purchases, returns, expenses, bill PDF, bill design
-  billBalanceDue: "مجموع قابل پرداخت",
+  billBalanceDue: "ماندهٔ قابل پرداخت",
   billCustomerSign: "امضای مشتری",
   billForShop: (shop: unknown) =>
     `از طرف ${objectParam(shop)}`,
@@ -275,7 +275,7 @@ const fa: AppLocalizations = {
   paid: "پرداخت",
   received: "دریافت",
   reminderMessage: (name: string, shop: unknown, balance: string) =>
-    `السلام علیکم ${name}، ماندهٔ حساب شما نزد ${objectParam(shop)} ${balance} است. تشکر.`,
+    `السلام علیکم ${name}، ماندهٔ حساب شما نزد ${objectParam(shop)} مبلغ ${balance} است. تشکر.`,
   remindWhatsApp: "یادآوری در WhatsApp",
   addWorker: "افزودن کارگر",
   currency: "واحد پول",
@@ -403,7 +403,7 @@ const fa: AppLocalizations = {
   repBought: "خریده‌شده",
   repByDevice: "به تفکیک دستگاه",
   repCashReceived: "نقد دریافتی",
-  repClosing: "ماندهٔ آخر",
+  repClosing: "ماندهٔ پایانی",
   repCost: "قیمت خرید",
   repCostOfGoods: "قیمت خرید اجناس فروخته‌شده",
   repCurrencyGainLoss: "مفاد/ضرر اسعار",
@@ -425,7 +425,7 @@ const fa: AppLocalizations = {
   repNetSales: "فروش خالص",
   repOldestUnpaid: "قدیمی‌ترین پرداخت‌نشده",
   repOnCredit: "نسیه (قرض)",
-  repOpening: "ماندهٔ اول",
+  repOpening: "ماندهٔ ابتدایی",
   repOtherItems: "اجناس دیگر",
   repOut: "خروج",
   repPhone: "تلفن",
@@ -489,7 +489,7 @@ const fa: AppLocalizations = {
   accountHelp: "وارد شوید تا یک نسخه از دکان‌تان روی سرور نگه داشته شود و بتوانید روی دستگاه‌های دیگر هم از آن استفاده کنید. بدون ورود، برنامه فقط روی همین دستگاه کار می‌کند.",
   accountTitle: "حساب کاربری و همگام‌سازی",
   appLock: "قفل برنامه",
-  appLockHelp: "هنگام باز شدن برنامه و پس از یک دقیقه ماندن آن در پس‌زمینه، یک PIN با 4 رقم خواسته می‌شود.",
+  appLockHelp: "هنگام باز شدن برنامه و پس از یک دقیقه ماندن آن در پس‌زمینه، یک PIN چهاررقمی خواسته می‌شود.",
   appLockOn: "قفل برنامه روشن است",
   approveDevice: "تأیید",
   bioFailed: "چهره / اثر انگشت مطابقت نکرد. دوباره کوشش کنید.",
@@ -532,14 +532,14 @@ const fa: AppLocalizations = {
   refresh: "تازه کردن",
   removeDevice: "حذف دستگاه",
   removeDeviceConfirm: (device: string, lastUsed: string) =>
-    `${device} از دکان حذف شود؟\n\nدفعهٔ بعد که این دستگاه آنلاین شود، دکان از آن پاک می‌شود و از حساب خارج می‌شود. ثبت‌هایی که روی آن انجام شده و هنوز به سرور نرسیده‌اند از بین می‌روند.\n\n${lastUsed}`,
+    `${device} از دکان حذف شود؟\n\nدفعهٔ بعد که این دستگاه آنلاین شود، دکان از آن پاک می‌شود و دستگاه از حساب خارج می‌شود. ثبت‌هایی که روی آن انجام شده و هنوز به سرور نرسیده‌اند از بین می‌روند.\n\n${lastUsed}`,
   removeMember: "حذف",
   roleFounder: "بنیان‌گذار",
   setPin: "تنظیم PIN",
   signOut: "خروج از حساب",
   syncError: "مشکل همگام‌سازی",
   syncIdle: "همگام شد",
-  syncNow: "همگام‌سازی اکنون",
+  syncNow: "همگام‌سازی فوری",
   syncOff: "همگام‌سازی خاموش است",
   syncOffline: "اینترنت نیست — دوباره کوشش می‌شود",
   syncPending: "در انتظار تأیید این دستگاه از سوی مالک دکان",

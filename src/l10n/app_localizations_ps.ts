@@ -12,7 +12,7 @@ import { intParam, objectParam } from './params.ts';
 const ps: AppLocalizations = {
   localeTag: 'ps',
   // Words shared by the screens of several areas
-  cancel: "لغوه",
+  cancel: "لغوه کول",
   close: "بندول",
   save: "خوندي کول",
   shopName: "د دوکان نوم",
@@ -105,13 +105,13 @@ const ps: AppLocalizations = {
   memoOpeningStock: (item: string) =>
     `لومړنی سټاک: ${item}`,
   memoPurchaseReturn: (number: string) =>
-    `عرضه کوونکي ته واپسي، پېرود #${number}`,
+    `عرضه کوونکي ته واپسي، پېرود شمېره ${number}`,
   memoReturn: (number: string) =>
-    `د بل #${number} واپسي`,
+    `د بل شمېره ${number} واپسي`,
   memoReversal: (reason: string) =>
     `بېرته ګرځول: ${reason}`,
   memoSaleCost: (number: string) =>
-    `د خرڅلاو #${number} د پېرود بیه`,
+    `د خرڅلاو شمېره ${number} د پېرود بیه`,
   deviceRemovedBody: "د دوکان خاوند دا وسیله له دوکان نه لرې کړه، نو د دوکان معلومات ترې پاک شول. د دوکان د بیا کارولو لپاره له خاوند نه د بلنې نوی کوډ وغواړئ.",
   deviceRemovedTitle: "دا وسیله لرې شوه",
   keepEditing: "پاتې کېدل",
@@ -139,7 +139,7 @@ const ps: AppLocalizations = {
   unitTruck: "ټرک",
   weOwe: "پر موږ پور",
   baseCurrency: "اصلي کرنسي",
-  start: "پیل",
+  start: "پیلول",
   myBusinesses: "زما کاروبارونه",
   updateBody:
     "د ډورو وانټو نوې نسخه چمتو ده. له " + makerWebAddress + " نه یې ښکته کړئ او پر اوسنۍ نسخې یې نصب کړئ — ستاسو ریکارډونه خوندي پاتې کېږي.",
@@ -158,9 +158,9 @@ const ps: AppLocalizations = {
   workers: "کارګران",
   searchSerial: "سریال / IMEI لټول",
   memoPurchase: (number: string) =>
-    `پېرود #${number}`,
+    `پېرود شمېره ${number}`,
   memoSale: (number: string) =>
-    `خرڅلاو #${number}`,
+    `خرڅلاو شمېره ${number}`,
 
   // Sale and purchase entry, bills, purchases, returns, expenses, bill PDF, bill design
   billBalanceDue: "ټول پاتې بیلانس",
@@ -222,9 +222,9 @@ const ps: AppLocalizations = {
   paidTooMuch: "ورکړل شوی رقم له ټولټال نه ډېر دی",
   purchaseEditSerialGone: "د دې پېرود یو سریال خرڅ شوی یا بېرته لېږل شوی، نو نه سمېدای شي او نه ړنګېدای شي. د دې پر ځای واپسي وکاروئ.",
   purchaseSavedMsg: (number: string) =>
-    `پېرود #${number} خوندي شو`,
+    `پېرود شمېره ${number} خوندي شو`,
   saleSaved: (number: string) =>
-    `خرڅلاو #${number} خوندي شو`,
+    `خرڅلاو شمېره ${number} خوندي شو`,
   sendBill: "بل لېږل",
   supplierOptional: "عرضه کوونکی (اختیاري)",
   billDesign: "د بل ډیزاین",
@@ -250,7 +250,7 @@ const ps: AppLocalizations = {
     `بېرته راغلي: ${quantity}`,
   returnLeft: (quantity: string) =>
     `${quantity} بېرته راتلای شي`,
-  returnMoneyHow: "د پیسو بېرته ورکړه",
+  returnMoneyHow: "پیسې بېرته",
   returnQty: "د واپسۍ تعداد",
   returnSaved: "واپسي خوندي شوه",
   returnSerialsHelp: "هغه دانې په نښه کړئ چې بېرته راغلې دي",
@@ -364,7 +364,7 @@ const ps: AppLocalizations = {
     `${serial} په دوو پېرودونو ترلاسه شوی: ${purchases}`,
   serialReceivedTwiceHelp: "دوو وسیلو بې انټرنېټه یوه دانه دوه ځله ثبت کړې ده. هغه پېرود لغوه کړئ چې دوه ځله ثبت شوی.",
   syncParked: (count: number) =>
-    `${intParam(count)} ریکارډونه sync نه شول`,
+    `هغه ریکارډونه چې sync نه شول: ${intParam(count)}`,
   syncParkedHelp: "دا په دې وسیله کې خوندي ساتل شوي. د ملاتړ ټیم ته ووایئ چې سم یې کړي.",
   toPay: "باید ورکړو",
   toReceive: "باید ترلاسه کړو",
@@ -372,24 +372,24 @@ const ps: AppLocalizations = {
   importIncludeZero: "هغه کسان هم اضافه کړئ چې بیلانس یې صفر دی (د پېرودونکو په توګه)",
   importNoPartyColumns: "د نوم ستون ونه پېژندل شو. لاندې ستونونه وټاکئ.",
   importPartiesDone: (count: number) =>
-    `${intParam(count)} کسان اضافه شول`,
+    `اضافه شوي کسان: ${intParam(count)}`,
   importPartiesHelp: "یو Excel یا CSV فایل وټاکئ: د Vyapar د All Parties راپور، یا خپل لېست چې نوم او بیلانس ولري. څوک چې ستاسو پوروړی وي پېرودونکی کېږي، او چا ته چې تاسو پوروړي یاست عرضه کوونکی کېږي، او همدا رقم یې لومړنی بیلانس وي. له اضافه کېدو مخکې به هر څه وګورئ.",
   importPartiesNow: (count: number) =>
-    `${intParam(count)} کسان اضافه کول`,
+    `کسان اضافه کول (${intParam(count)})`,
   importPartiesTitle: "د پېرودونکو او عرضه کوونکو راوړل",
   importPartySummary: (customers: number, receivable: string, suppliers: number, payable: string, zeroBalance: number, skipped: number) =>
-    `${intParam(customers)} پېرودونکي چې ${receivable} ترې ترلاسه کول دي، ${intParam(suppliers)} عرضه کوونکي چې ${payable} ورته ورکول دي. ${intParam(zeroBalance)} د صفر بیلانس له امله اضافه نه شول، ${intParam(skipped)} کتارونه پرېښودل شول.`,
+    `پېرودونکي: ${intParam(customers)}، چې ${receivable} ترې ترلاسه کول دي؛ عرضه کوونکي: ${intParam(suppliers)}، چې ${payable} ورته ورکول دي. د صفر بیلانس له امله نه اضافه شوي: ${intParam(zeroBalance)}، پرېښودل شوي کتارونه: ${intParam(skipped)}.`,
   importSkipPartyExists: "په همدې نوم لا دمخه حساب شته",
   importToPay: "باید ورکړو",
   importToReceive: "باید ترلاسه کړو",
   importCostPrice: "د پېرود بیه",
   importDone: (count: number) =>
-    `${intParam(count)} توکي سټاک ته اضافه شول`,
+    `سټاک ته اضافه شوي توکي: ${intParam(count)}`,
   importItemsHelp: "یو Excel یا CSV فایل وټاکئ: د Vyapar د Stock Summary راپور، یا خپل لېست چې د توکي نوم، تعداد او د پېرود بیه ولري. له اضافه کېدو مخکې به هر څه وګورئ.",
   importItemsTitle: "د سټاک راوړل",
   importNoColumns: "د توکي د نوم ستون ونه پېژندل شو. لاندې ستونونه وټاکئ.",
   importNow: (count: number) =>
-    `${intParam(count)} توکي اضافه کول`,
+    `توکي اضافه کول (${intParam(count)})`,
   importSalePrice: "د خرڅلاو بیه",
   importSkipCost: "سټاک لري خو د پېرود بیه نه لري",
   importSkipExists: "په همدې نوم لا دمخه په سټاک کې شته",
@@ -397,7 +397,7 @@ const ps: AppLocalizations = {
   importSkipQty: "تعداد عدد نه دی، یا له صفر نه کم دی",
   importSkipTooLarge: "رقم دومره لوی دی چې سم نه ښکاري",
   importSummary: (items: number, value: string, skipped: number) =>
-    `${intParam(items)} توکي، د سټاک ارزښت ${value}. ${intParam(skipped)} کتارونه پرېښودل شول.`,
+    `توکي: ${intParam(items)}، د سټاک ارزښت ${value}. پرېښودل شوي کتارونه: ${intParam(skipped)}.`,
   asOfNow: "تر دې شېبې",
   repBalance: "بیلانس",
   repBaseValue: "په اصلي کرنسي",
@@ -553,9 +553,9 @@ const ps: AppLocalizations = {
   forgotPin: "PIN مو هېر شوی؟",
   forgotPinHelp: "د خپل اکاونټ پټنوم ولیکئ. PIN به لرې شي.",
   pinLockedWaitMin: (minutes: number) =>
-    `ډېرې هڅې. ${intParam(minutes)} دقیقې صبر وکړئ.`,
+    `ډېرې هڅې. د انتظار دقیقې: ${intParam(minutes)}.`,
   pinTriesLeft: (tries: number) =>
-    `غلط PIN. ${intParam(tries)} هڅې پاتې دي.`,
+    `غلط PIN. پاتې هڅې: ${intParam(tries)}.`,
   unlock: "خلاصول",
   wrongPassword: "غلط پټنوم",
   backup: "بیک اپ",
@@ -588,7 +588,7 @@ const ps: AppLocalizations = {
   password: "پټنوم",
   passwordTooShort: "پټنوم باید لږ تر لږه ۸ توري ولري",
   pinLockedWait: (seconds: number) =>
-    `ډېرې هڅې. ${intParam(seconds)} ثانیې صبر وکړئ.`,
+    `ډېرې هڅې. د انتظار ثانیې: ${intParam(seconds)}.`,
   removePin: "PIN لرې کول",
   roleOwner: "خاوند / شریک",
   roleSalesman: "پلورونکی",

@@ -239,7 +239,7 @@ const ur: AppLocalizations = {
   wholesale: "ہول سیل",
   billEdit: "ترمیم کریں",
   billEditedNote: (number: string) =>
-    `بل ${number} اپ ڈیٹ ہو گیا`,
+    `بل ${number} میں ترمیم ہو گئی`,
   billPrint: "پرنٹ کریں",
   billSave: "محفوظ کریں",
   billSearch: "بل نمبر یا گاہک",
@@ -370,19 +370,19 @@ const ur: AppLocalizations = {
   importIncludeZero: "صفر بیلنس والی پارٹیاں بھی شامل کریں (بطور گاہک)",
   importNoPartyColumns: "نام والا کالم پہچانا نہیں جا سکا۔ نیچے سے کالم منتخب کریں۔",
   importPartiesDone: (count: number) =>
-    `${intParam(count)} پارٹیاں شامل ہو گئیں`,
+    `شامل کی گئی پارٹیاں: ${intParam(count)}`,
   importPartiesHelp: "کوئی Excel یا CSV فائل منتخب کریں: Vyapar کی All Parties رپورٹ، یا نام اور بیلنس والی اپنی فہرست۔ جس سے آپ کو لینا ہے وہ گاہک بنے گا، جسے آپ کو دینا ہے وہ سپلائر، اور وہی رقم اس کا ابتدائی بیلنس ہو گی۔ شامل ہونے سے پہلے آپ سب کچھ دیکھ لیں گے۔",
   importPartiesNow: (count: number) =>
-    `${intParam(count)} پارٹیاں شامل کریں`,
+    `پارٹیاں شامل کریں (${intParam(count)})`,
   importPartiesTitle: "گاہک اور سپلائر لائیں",
   importPartySummary: (customers: number, receivable: string, suppliers: number, payable: string, zeroBalance: number, skipped: number) =>
-    `${intParam(customers)} گاہک جن سے ${receivable} لینا ہے، ${intParam(suppliers)} سپلائر جنہیں ${payable} دینا ہے۔ صفر بیلنس والی ${intParam(zeroBalance)} پارٹیاں شامل نہیں کی گئیں، ${intParam(skipped)} قطاریں چھوڑ دی گئیں۔`,
+    `${intParam(customers)} گاہک جن سے ${receivable} لینا ہے، ${intParam(suppliers)} سپلائر جنہیں ${payable} دینا ہے۔ شامل نہ کی گئی صفر بیلنس والی پارٹیاں: ${intParam(zeroBalance)}، چھوڑی گئی قطاریں: ${intParam(skipped)}۔`,
   importSkipPartyExists: "اس نام سے پہلے ہی وانٹو میں موجود ہے",
   importToPay: "دینا ہے",
   importToReceive: "لینا ہے",
   importCostPrice: "لاگت",
   importDone: (count: number) =>
-    `${intParam(count)} آئٹم اسٹاک میں شامل ہو گئے`,
+    `اسٹاک میں شامل کیے گئے آئٹم: ${intParam(count)}`,
   importItemsHelp: "کوئی Excel یا CSV فائل منتخب کریں: Vyapar کی Stock Summary رپورٹ، یا آئٹم کے نام، مقدار اور لاگت والی اپنی فہرست۔ شامل ہونے سے پہلے آپ سب کچھ دیکھ لیں گے۔",
   importItemsTitle: "اسٹاک لائیں",
   importNoColumns: "آئٹم کے نام والا کالم پہچانا نہیں جا سکا۔ نیچے سے کالم منتخب کریں۔",
@@ -395,8 +395,8 @@ const ur: AppLocalizations = {
   importSkipQty: "مقدار درست نمبر نہیں ہے، یا صفر سے کم ہے",
   importSkipTooLarge: "رقم اتنی بڑی ہے کہ درست نہیں ہو سکتی",
   importSummary: (items: number, value: string, skipped: number) =>
-    `${intParam(items)} آئٹم، اسٹاک کی مالیت ${value}۔ ${intParam(skipped)} قطاریں چھوڑ دی گئیں۔`,
-  asOfNow: "اب تک",
+    `${intParam(items)} آئٹم، اسٹاک کی مالیت ${value}۔ چھوڑی گئی قطاریں: ${intParam(skipped)}۔`,
+  asOfNow: "اس وقت کے مطابق",
   repBalance: "بیلنس",
   repBaseValue: "بنیادی کرنسی میں",
   repBills: "بل",
@@ -426,7 +426,7 @@ const ur: AppLocalizations = {
   repOldestUnpaid: "سب سے پرانا بقایا",
   repOnCredit: "ادھار پر",
   repOpening: "ابتدائی بیلنس",
-  repOtherItems: "دیگر سامان",
+  repOtherItems: "دیگر آئٹم",
   repOut: "خرچ",
   repPhone: "فون",
   repProfit: "منافع",
@@ -553,7 +553,7 @@ const ur: AppLocalizations = {
   pinLockedWaitMin: (minutes: number) =>
     `بہت زیادہ غلط کوششیں ہو چکی ہیں۔ ${intParam(minutes)} منٹ انتظار کریں۔`,
   pinTriesLeft: (tries: number) =>
-    `غلط PIN۔ ${intParam(tries)} کوششیں باقی ہیں۔`,
+    `غلط PIN۔ باقی کوششیں: ${intParam(tries)}۔`,
   unlock: "ان لاک کریں",
   wrongPassword: "غلط پاس ورڈ",
   backup: "بیک اپ",

@@ -179,6 +179,10 @@ const extendedDigitKeys: Record<Lang, ReadonlySet<string>> = {
   fa: new Set(['passwordTooShort', 'backupPasswordShort', 'newPinLabel', 'pinMustBe4', 'inviteHelp']),
   ps: new Set(['passwordTooShort', 'backupPasswordShort', 'newPinLabel', 'pinMustBe4', 'inviteHelp', 'appLockHelp']),
 };
+// Keys whose fixed number a language writes as a word ("a four-digit PIN"), with no digits at all.
+const numberInWordsKeys: Partial<Record<Lang, ReadonlySet<string>>> = {
+  fa: new Set(['appLockHelp']),
+};
 
 // The party-account word, as a loan word in each script that keeps it.
 const vantoKeys = [
@@ -339,6 +343,7 @@ const rules: readonly Rule[] = [
     problems: (lang, texts) =>
       [...texts].flatMap(([k, t]) => {
         const runs = t.fixed.match(anyDigits) ?? [];
+        if (numberInWordsKeys[lang]?.has(k)) return runs.length > 0 ? [`${k}: writes its number as a word`] : [];
         const enRuns = enText(k).fixed.match(anyDigits) ?? [];
         const out: string[] = [];
         if (runs.map(toAscii).sort().join() !== [...enRuns].sort().join())
@@ -374,6 +379,13 @@ const rules: readonly Rule[] = [
         return syncLatinKeys.filter((k) => !/sync/i.test(texts.get(k)!.fixed)).map((k) => `${k}: keeps "sync"`);
       return [...texts].filter(([, t]) => /sync/i.test(t.fixed)).map(([k]) => `${k}: translates "sync"`);
     },
+  },
+  {
+    // Inside right-to-left text "#" lands on the far side of a number ("3-15#"); the tables write the word for number.
+    name: 'no "#"',
+    langs: rtlLangs,
+    translatedOnly: true,
+    problems: (_lang, texts) => [...texts].filter(([, t]) => t.fixed.includes('#')).map(([k]) => `${k}: "#"`),
   },
   {
     name: 'the arrow points right to left',
