@@ -565,20 +565,27 @@ export class UnsupportedLocaleError extends Error {
 }
 
 interface ParsedLocale {
-  /** The canonical language code, country and script dropped. */
+  /** The language subtag as written (lower case), country and script dropped. */
   readonly language: string | undefined;
   /** The locale as written into messages. */
   readonly text: string;
 }
 
 function parseLocale(locale: LocaleInput): ParsedLocale {
-  if (typeof locale !== 'string') return { language: locale.language, text: locale.toString() };
+  const text = typeof locale === 'string' ? locale : locale.toString();
+  // Platforms name locales "ur_PK" as often as "ur-PK"; both are the same locale.
+  const tag = text.replaceAll('_', '-');
   try {
-    return { language: new Intl.Locale(locale).language, text: locale };
+    new Intl.Locale(tag);
   } catch {
     // Not a well-formed tag: it names no language that could be supported.
-    return { language: undefined, text: locale };
+    return { language: undefined, text };
   }
+  // Read the code as written, not as Intl canonicalises it: Intl turns the
+  // aliases "prs", "fas", "pbu", "pus" and "urd" into the two-letter codes, but
+  // only those five codes name a table. (An Intl.Locale given here was
+  // canonicalised when it was made, so it is read in its canonical form.)
+  return { language: tag.split('-')[0]!.toLowerCase(), text };
 }
 
 /** Whether the application carries a table for the locale's language (country and script ignored). */

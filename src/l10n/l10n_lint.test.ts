@@ -527,27 +527,36 @@ describe('lookupAppLocalizations', () => {
   it.each([
     ['ur', 'ur'],
     ['ur-PK', 'ur'],
+    ['ur_PK', 'ur'],
     ['ur-IN', 'ur'],
     ['ur-Arab-PK', 'ur'],
+    ['ur_Arab_PK', 'ur'],
     ['UR', 'ur'],
     ['en', 'en'],
     ['en-US', 'en'],
+    ['en_US', 'en'],
     ['ps-AF', 'ps'],
+    ['ps_AF', 'ps'],
     ['fa-IR', 'fa'],
     ['ar', 'ar'],
+    ['ar_SA', 'ar'],
   ] as const)('%s gives the %s table', (locale, tag) => {
     expect(isSupportedLocale(locale)).toBe(true);
     expect(lookupAppLocalizations(locale)).toBe(tables[tag]);
-    expect(lookupAppLocalizations(new Intl.Locale(locale)).localeTag).toBe(tag);
+    expect(lookupAppLocalizations(new Intl.Locale(locale.replaceAll('_', '-'))).localeTag).toBe(tag);
   });
 
-  it.each(['de', 'de-DE', 'pa', 'not a locale'])('refuses %s', (locale) => {
-    expect(isSupportedLocale(locale)).toBe(false);
-    expect(() => lookupAppLocalizations(locale)).toThrow(UnsupportedLocaleError);
-    expect(() => lookupAppLocalizations(locale)).toThrow(
-      `AppLocalizations.delegate failed to load unsupported locale "${locale}". `,
-    );
-  });
+  // Intl canonicalises the three-letter aliases to the two-letter codes; they still name no table.
+  it.each(['de', 'de-DE', 'pa', 'not a locale', '', 'ur_', '_PK', 'prs', 'prs-AF', 'fas', 'pbu', 'pus', 'urd', 'urd_PK'])(
+    'refuses "%s"',
+    (locale) => {
+      expect(isSupportedLocale(locale)).toBe(false);
+      expect(() => lookupAppLocalizations(locale)).toThrow(UnsupportedLocaleError);
+      expect(() => lookupAppLocalizations(locale)).toThrow(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale}". `,
+      );
+    },
+  );
 
   it('supports exactly the five languages', () => {
     expect(supportedLanguageCodes).toEqual(['ur', 'en', 'ps', 'fa', 'ar']);
@@ -558,6 +567,8 @@ describe('lookupAppLocalizations', () => {
     expect(iosControlTextsLanguage('ps')).toBe('fa');
     expect(iosControlTextsLanguage('ps-AF')).toBe('fa');
     expect(iosControlTextsLanguage('fa')).toBe('fa');
+    expect(iosControlTextsLanguage('ps_AF')).toBe('fa');
     expect(iosControlTextsLanguage('ur-PK')).toBe('ur');
+    expect(iosControlTextsLanguage('pus')).not.toBe('fa');
   });
 });
