@@ -18,7 +18,7 @@ export type AppLanguageCode = (typeof supportedLanguageCodes)[number];
 export type LocaleInput = Intl.Locale | string;
 
 /**
- * One language's table: 461 texts without parameters and 53 methods whose
+ * One language's table: 462 texts without parameters and 53 methods whose
  * parameters are inserted as they are (numbers as plain ASCII digits), with no
  * plural, number, date or direction handling of their own.
  */
@@ -119,6 +119,8 @@ export interface AppLocalizations {
   memoSaleCost(number: string): string;
   readonly deviceRemovedBody: string;
   readonly deviceRemovedTitle: string;
+  /** Shown by a second tab, which may not open the shop's database while the first holds it. */
+  readonly alreadyOpenInAnotherTab: string;
   readonly keepEditing: string;
   readonly leaveFormBody: string;
   readonly leaveFormTitle: string;
@@ -616,6 +618,11 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
     default:
       throw new UnsupportedLocaleError(text);
   }
+}
+
+/** The writing direction of a language: English left to right, every other language right to left. */
+export function languageDirection(code: AppLanguageCode): 'ltr' | 'rtl' {
+  return code === 'en' ? 'ltr' : 'rtl';
 }
 
 /**

@@ -113,6 +113,7 @@ const ar: AppLocalizations = {
     `تكلفة فاتورة البيع رقم ${number}`,
   deviceRemovedBody: "أزال مالك المتجر هذا الجهاز من المتجر، لذا مُسحت بيانات المتجر منه. لاستخدام المتجر مرة أخرى، اطلب من المالك رمز دعوة جديدًا.",
   deviceRemovedTitle: "تمت إزالة هذا الجهاز",
+  alreadyOpenInAnotherTab: "دورف فانتو مفتوح بالفعل في علامة تبويب أخرى.",
   keepEditing: "متابعة التعديل",
   leaveFormBody: "ستفقد ما أدخلته في هذه الصفحة.",
   leaveFormTitle: "هل تريد المغادرة دون حفظ؟",

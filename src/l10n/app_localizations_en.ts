@@ -109,6 +109,7 @@ const en: AppLocalizations = {
     `Cost of sale #${number}`,
   deviceRemovedBody: "The shop owner removed this device from the shop, so the shop's data was wiped from it. To use the shop again, ask the owner for a new invite code.",
   deviceRemovedTitle: "This device was removed",
+  alreadyOpenInAnotherTab: "Dorv Vanto is already open in another tab.",
   keepEditing: "Stay",
   leaveFormBody: "What you have entered on this page will be lost.",
   leaveFormTitle: "Leave without saving?",
