@@ -14,6 +14,11 @@ export const supportedLanguageCodes = ['ur', 'en', 'ps', 'fa', 'ar'] as const;
 
 export type AppLanguageCode = (typeof supportedLanguageCodes)[number];
 
+/** Whether a code, exactly as written, is one of the interface languages. */
+export function isLanguageCode(code: string | null | undefined): code is AppLanguageCode {
+  return (supportedLanguageCodes as readonly (string | null | undefined)[]).includes(code);
+}
+
 /** A locale as the platform gives it, or a BCP 47 tag such as "ur" or "ur-PK". */
 export type LocaleInput = Intl.Locale | string;
 
@@ -593,7 +598,7 @@ function parseLocale(locale: LocaleInput): ParsedLocale {
 /** Whether the application carries a table for the locale's language (country and script ignored). */
 export function isSupportedLocale(locale: LocaleInput): boolean {
   const { language } = parseLocale(locale);
-  return (supportedLanguageCodes as readonly (string | undefined)[]).includes(language);
+  return isLanguageCode(language);
 }
 
 /**
