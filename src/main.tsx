@@ -4,6 +4,8 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { CoreApi, CoreEvents } from './core/core_api.ts';
 import { startCoreWorker } from './platform/web/core_client.ts';
+import { languageDirection, lookupAppLocalizations } from './l10n/app_localizations.ts';
+import { lastLanguage } from './l10n/last_language.ts';
 
 type Phase =
   | { kind: 'starting' }
@@ -27,12 +29,14 @@ function StartPage() {
       setPhase({ kind: 'failed', message: String(error) });
     });
   }, []);
+  // No session exists in a second tab: it speaks the language of the last one.
+  const l10n = lookupAppLocalizations(lastLanguage() ?? 'en');
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
       <h1 dir="ltr">Dorv Vanto</h1>
-      <p data-testid="status" data-phase={phase.kind} dir="ltr">
+      <p data-testid="status" data-phase={phase.kind} dir={phase.kind === 'busy' ? languageDirection(l10n.localeTag) : 'ltr'}>
         {phase.kind === 'starting' && 'Starting…'}
-        {phase.kind === 'busy' && 'Dorv Vanto is already open in another tab.'}
+        {phase.kind === 'busy' && l10n.alreadyOpenInAnotherTab}
         {phase.kind === 'open' && `Shop database ${phase.file} is open (${phase.driver}).`}
         {phase.kind === 'failed' && `Could not start: ${phase.message}`}
       </p>

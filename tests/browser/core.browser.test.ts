@@ -7,6 +7,7 @@ import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
 import { boundaryErrors } from '../../src/core/boundary_types.ts';
 import { supportDirectoryCases } from '../../src/platform/testing/support_directory_suite.ts';
+import { appLocalizationsUr } from '../../src/l10n/app_localizations_ur.ts';
 
 type Probe = Remote<WorkerRoot<ProbeCore>>;
 declare const probe: Probe;
@@ -100,5 +101,21 @@ describe('the core worker in Chromium', () => {
     await second.goto(`${site.url}/`);
     await second.waitForSelector('[data-phase="busy"]');
     expect(await second.textContent('[data-testid="status"]')).toMatch(/already open in another tab/);
+  });
+
+  it('words a second tab\'s message in the language of the last session', async () => {
+    const first = await newPage();
+    await first.goto(`${site.url}/`);
+    await first.waitForSelector('[data-phase="open"]');
+    await first.evaluate(() => localStorage.setItem('pexil.lastLanguage', 'ur'));
+    try {
+      const second = await newPage();
+      await second.goto(`${site.url}/`);
+      const status = await second.waitForSelector('[data-phase="busy"]');
+      expect(await status.textContent()).toBe(appLocalizationsUr.alreadyOpenInAnotherTab);
+      expect(await status.getAttribute('dir')).toBe('rtl');
+    } finally {
+      await first.evaluate(() => localStorage.removeItem('pexil.lastLanguage'));
+    }
   });
 });
