@@ -63,6 +63,16 @@ export function lineValueMinor(qtyMilli: number, priceMinor: number): number {
   return mulAddDiv(qtyMilli, priceMinor, 500, 1000);
 }
 
+/** `StockService.priceFor` without the service, for the entry screen, which prices lines as they are typed. */
+export function unitPriceFor(
+  product: Pick<Product, 'salePriceMinor' | 'wholesalePriceMinor'>,
+  mode: PriceMode,
+  currency: Currency,
+): Money {
+  const minor = mode === 'wholesale' ? (product.wholesalePriceMinor ?? product.salePriceMinor) : product.salePriceMinor;
+  return new Money(minor, currency);
+}
+
 export interface AddProductOptions {
   readonly isService?: boolean;
   readonly openingSerials?: readonly string[];
@@ -376,7 +386,6 @@ export class StockService {
 
   /** The unit price for the bill's price list: wholesale when the item has one, else the sale price. */
   priceFor(product: Product, mode: PriceMode, currency: Currency): Money {
-    const minor = mode === 'wholesale' ? (product.wholesalePriceMinor ?? product.salePriceMinor) : product.salePriceMinor;
-    return new Money(minor, currency);
+    return unitPriceFor(product, mode, currency);
   }
 }
