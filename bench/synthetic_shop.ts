@@ -16,18 +16,19 @@ import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/db.ts';
 import { IdGenerator } from '../src/data/ids.ts';
 import { AccountSubtype } from '../src/data/tables/index.ts';
-import { BillService } from '../src/domain/bill.ts';
-import { BusinessService } from '../src/domain/business.ts';
+import { openShopServices } from '../src/core/shop_services.ts';
+import type { BillService } from '../src/domain/bill.ts';
+import type { BusinessService } from '../src/domain/business.ts';
 import { BusinessCategory } from '../src/domain/categories.ts';
 import type { Clock } from '../src/domain/clock.ts';
-import { LedgerService } from '../src/domain/ledger.ts';
-import { MoneyAccountService, MoneySubtype } from '../src/domain/money_accounts.ts';
+import type { LedgerService } from '../src/domain/ledger.ts';
+import { type MoneyAccountService, MoneySubtype } from '../src/domain/money_accounts.ts';
 import { mulAddDiv } from '../src/domain/exact.ts';
 import { Currency, Money } from '../src/domain/money.ts';
 import { billNumber } from '../src/domain/numbers.ts';
-import { labourMemo, PriceMode, SalesService, saleMemo } from '../src/domain/sales.ts';
-import { lineValueMinor, StockService } from '../src/domain/stock.ts';
-import { PartyKind, VantoService } from '../src/domain/vanto.ts';
+import { labourMemo, PriceMode, type SalesService, saleMemo } from '../src/domain/sales.ts';
+import { lineValueMinor, type StockService } from '../src/domain/stock.ts';
+import { PartyKind, type VantoService } from '../src/domain/vanto.ts';
 import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection.ts';
 
 export interface SyntheticShopOptions {
@@ -168,14 +169,16 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
   const raw = new Database(':memory:');
   const db = new AppDatabase(new BetterSqliteConnection(raw));
   const clock = settableClock(syntheticStart);
-  const business = new BusinessService(db, clock);
   const currency = Currency.pkr;
   const money = (minor: number) => new Money(minor, currency);
-  const shopId = business.create(currency, BusinessCategory.electronics, 'en', 'Synthetic Traders');
-  const ledger = new LedgerService(db, shopId, 'owner', clock);
-  const stock = new StockService(db, ledger, business, clock);
-  const vanto = new VantoService(db, ledger, business, clock);
-  const moneyAccounts = new MoneyAccountService(db, ledger, business, clock);
+  const shopId = openShopServices(db, { businessId: null, clock }).business.create(
+    currency,
+    BusinessCategory.electronics,
+    'en',
+    'Synthetic Traders',
+  );
+  const services = openShopServices(db, { businessId: shopId, clock });
+  const { business, ledger, stock, vanto, moneyAccounts } = services;
   const cash = business.systemAccountId(shopId, AccountSubtype.cash);
   const moneyAccountIds = [
     cash,
@@ -303,8 +306,8 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
     ledger,
     stock,
     vanto,
-    sales: new SalesService(db, ledger, business, stock, vanto, clock),
-    bills: new BillService(db, ledger),
+    sales: services.sales,
+    bills: services.bills,
     moneyAccounts,
     cash,
     moneyAccountIds,

@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CoreApi, type CoreEvents, type CoreEventSink } from './core_api.ts';
 import { registerBoundaryTypes } from './boundary_types.ts';
 import { connectInProcess } from './rpc.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
+import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import type { StoreChange } from '../data/db.ts';
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
 import { StateError } from '../domain/errors.ts';
+import { Currency, Money } from '../domain/money.ts';
+import { PartyKind } from '../domain/vanto.ts';
 
 /** A directory that remembers every connection it handed out. */
 class CountingDirectory extends NodeSupportDirectory {
@@ -23,61 +26,84 @@ class CountingDirectory extends NodeSupportDirectory {
   }
 }
 
-// A core with one write, standing in for the services that later hang off it.
-class WritingCore extends CoreApi {
-  addShop(id: string): void {
-    this.db.insert(this.db.businesses, {
-      id,
-      name: 'Shop',
-      category: 'general',
-      baseCurrency: 'PKR',
-      language: 'ur',
-      createdAt: new Date(0),
-    });
-  }
+let folder = '';
+beforeAll(() => registerBoundaryTypes());
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+function connectCoreIn(dir = new NodeSupportDirectory((folder = mkdtempSync(join(tmpdir(), 'pexil-core-'))))) {
+  let emit: CoreEventSink = () => undefined;
+  const core = new CoreApi(dir, { emit: (name, payload) => emit(name, payload) });
+  const link = connectInProcess<CoreApi, CoreEvents>(core);
+  emit = (name, payload) => link.server.emit(name, payload);
+  return { core, link, api: link.client.api };
 }
 
 describe('the core over a shop file', () => {
-  let folder = '';
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
   it('opens the file at schema 9 and tells the UI of each committed write', async () => {
-    registerBoundaryTypes();
-    folder = mkdtempSync(join(tmpdir(), 'pexil-core-'));
-    let emit: CoreEventSink = () => undefined;
-    const core = new WritingCore(new NodeSupportDirectory(folder), (name, payload) => emit(name, payload));
-    const link = connectInProcess<WritingCore, CoreEvents>(core);
-    emit = (name, payload) => link.server.emit(name, payload);
+    const { link, api } = connectCoreIn();
     const heard: StoreChange[] = [];
     link.client.on('changes', (change) => heard.push(change));
 
-    expect(await link.client.api.openShop('pexil.sqlite')).toEqual({
+    expect(await api.openShop('pexil.sqlite')).toEqual({
       open: true,
       file: 'pexil.sqlite',
       driver: 'better-sqlite3',
       schemaVersion: 9,
     });
-    await link.client.api.addShop('b1');
-    await expect(link.client.api.addShop('b1')).rejects.toThrow(/UNIQUE/);
-    await link.client.api.ping();
-    expect(heard).toEqual([{ tables: ['businesses'], outboxHasRows: true }]);
-    await link.client.api.closeShop();
-    expect((await link.client.api.status()).open).toBe(false);
+    await api.business.create(Currency.pkr, 'general', 'ur', 'Shop');
+    await api.ping();
+    expect(heard.map((c) => [[...c.tables].sort(), c.outboxHasRows])).toEqual([[['accounts', 'businesses'], true]]);
+    await api.closeShop();
+    expect((await api.status()).open).toBe(false);
+    link.close();
+  });
+});
+
+describe('the session of the core', () => {
+  it('refuses a call on the books without an open shop, and without a shop in the session', async () => {
+    const { link, api } = connectCoreIn();
+    await expect(api.sales.recent()).rejects.toBeInstanceOf(StateError);
+    await expect(api.business.first()).rejects.toBeInstanceOf(StateError);
+    await api.openShop('pexil.sqlite');
+    expect(await api.business.first()).toBeNull();
+    await expect(api.sales.recent()).rejects.toBeInstanceOf(StateError);
+    await expect(api.vanto.parties(PartyKind.customer)).rejects.toThrow('No shop is open in this session');
+    const shopId = await api.business.create(Currency.pkr, 'mobile', 'en', 'Ali Mobiles');
+    await api.setSession(shopId, null);
+    expect(await api.sales.recent()).toEqual([]);
+    // A new open starts without a shop in the session.
+    await api.openShop('pexil.sqlite');
+    await expect(api.sales.recent()).rejects.toBeInstanceOf(StateError);
+    link.close();
+  });
+
+  it('makes the session user the acting user of the next entry, and "owner" without one', async () => {
+    const { link, api } = connectCoreIn();
+    await api.openShop('pexil.sqlite');
+    const shopId = await api.business.create(Currency.pkr, 'general', 'en', 'Shop');
+    const opening = { openingBalance: new Money(500, Currency.pkr) };
+    await api.setSession(shopId, null);
+    await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'First', null, opening);
+    await api.setSession(shopId, 'user-7');
+    await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'Second', null, opening);
+    await api.setSession(shopId, null);
+    await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'Third', null, opening);
+    const reader = openNodeConnection(join(folder, 'pexil.sqlite'));
+    const makers = reader.all<{ who: string }>('SELECT created_by AS who FROM journal_entries ORDER BY rowid');
+    reader.close();
+    expect(makers.map((r) => r.who)).toEqual(['owner', 'user-7', 'owner']);
+    const settings = await api.device.settings();
+    expect(settings).toEqual({ role: 'owner', userId: null });
+    expect((await api.business.first())?.id).toBe(shopId);
     link.close();
   });
 });
 
 describe('opening shops one after another', () => {
-  let folder = '';
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
   it('never leaves two files open, and a close overtakes an open still on its way', async () => {
-    registerBoundaryTypes();
     folder = mkdtempSync(join(tmpdir(), 'pexil-core-'));
     const dir = new CountingDirectory(folder);
-    const core = new CoreApi(dir);
-    const link = connectInProcess<CoreApi, CoreEvents>(core);
-    const api = link.client.api;
+    const { core, link, api } = connectCoreIn(dir);
     const [first, second] = await Promise.all([api.openShop('a.sqlite'), api.openShop('b.sqlite')]);
     expect([first.file, second.file, (await api.status()).file]).toEqual(['a.sqlite', 'b.sqlite', 'b.sqlite']);
     expect(dir.openCount).toBe(1);

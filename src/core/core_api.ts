@@ -1,9 +1,16 @@
 // The object the UI calls through the boundary. It lives where the database
-// connection lives (the worker in the browser, the process in Node) and grows
-// with the services of the open shop.
+// connection lives (the worker in the browser, the process in Node): it opens
+// and closes the shop's database, holds the session's shop and user, builds
+// the shop's services for each session through `openShopServices`, and offers
+// them only through the areas' allow-lists (`areas.ts`) and the registry of
+// shops (`shops_area.ts`).
 import { AppDatabase, type StoreChange } from '../data/db.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
 import { StateError } from '../domain/errors.ts';
+import { systemClock, type Clock } from '../domain/clock.ts';
+import { buildAreas, type CoreAreas } from './areas.ts';
+import { openShopServices, type ShopServices } from './shop_services.ts';
+import { ShopsArea } from './shops_area.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -20,29 +27,49 @@ export interface CoreStatus {
   readonly schemaVersion: number | null;
 }
 
+export interface CoreOptions {
+  readonly emit?: CoreEventSink;
+  /** Where the services take "now" from; the system clock unless a test pins it. */
+  readonly clock?: Clock;
+}
+
+// The areas are merged into the class's type: `core.sales.createSale`, ….
+export interface CoreApi extends CoreAreas {}
+
 export class CoreApi {
-  private _db: AppDatabase | null = null;
-  private _file: string | null = null;
-  private _stopListening: (() => void) | null = null;
+  readonly shops: ShopsArea;
+  #db: AppDatabase | null = null;
+  #file: string | null = null;
+  #services: ShopServices | null = null;
+  #businessId: string | null = null;
+  #userId: string | null = null;
+  #stopListening: (() => void) | null = null;
   /** Opens run one after another, in the order of the calls. */
-  private _opening: Promise<unknown> = Promise.resolve();
+  #opening: Promise<unknown> = Promise.resolve();
   /** Counts closes, so an open that a later close overtook knows it. */
-  private _closes = 0;
+  #closes = 0;
+  readonly #emit: CoreEventSink;
+  readonly #clock: Clock;
 
   constructor(
     protected readonly _dir: SupportDirectory,
-    private readonly _emit: CoreEventSink = () => undefined,
-  ) {}
+    options: CoreOptions = {},
+  ) {
+    this.#emit = options.emit ?? (() => undefined);
+    this.#clock = options.clock ?? systemClock;
+    this.shops = new ShopsArea(_dir, () => this.#file);
+    Object.assign(this, buildAreas(() => this.#current()));
+  }
 
   ping(): string {
     return 'pong';
   }
 
   status(): CoreStatus {
-    const db = this._db;
+    const db = this.#db;
     return {
       open: db !== null,
-      file: this._file,
+      file: this.#file,
       driver: db?.connection.driverName ?? null,
       schemaVersion: db?.connection.userVersion() ?? null,
     };
@@ -50,53 +77,77 @@ export class CoreApi {
 
   /**
    * Opens a shop's database file (running its open steps), closing the one
-   * open before. Two calls at the same time never leave two files open: the
-   * second waits for the first and then replaces it; a close that comes while
-   * an open waits for its file wins, and that open fails.
+   * open before; the session starts without a shop. Two calls at the same time
+   * never leave two files open: the second waits for the first and then
+   * replaces it; a close that comes while an open waits for its file wins, and
+   * that open fails.
    */
   openShop(file: string): Promise<CoreStatus> {
-    const closes = this._closes;
-    const opened = this._opening.then(() => this._open(file, closes));
-    this._opening = opened.catch(() => undefined);
+    const closes = this.#closes;
+    const opened = this.#opening.then(() => this.#open(file, closes));
+    this.#opening = opened.catch(() => undefined);
     return opened;
   }
 
-  private async _open(file: string, closes: number): Promise<CoreStatus> {
+  async #open(file: string, closes: number): Promise<CoreStatus> {
     const overtaken = () => new StateError(`The shop was closed while ${file} was being opened`);
-    if (this._closes !== closes) throw overtaken();
-    this._closeCurrent();
+    if (this.#closes !== closes) throw overtaken();
+    this.#closeCurrent();
     const connection = await this._dir.openDatabase(file);
-    if (this._closes !== closes) {
+    if (this.#closes !== closes) {
       connection.close();
       throw overtaken();
     }
     try {
-      this._db = new AppDatabase(connection);
+      this.#db = new AppDatabase(connection);
     } catch (error) {
       connection.close();
       throw error;
     }
-    this._file = file;
-    this._stopListening = this._db.onChange((change) => this._emit('changes', change));
+    this.#file = file;
+    this.#stopListening = this.#db.onChange((change) => this.#emit('changes', change));
+    this.#rebuild();
     return this.status();
   }
 
   closeShop(): void {
-    this._closes += 1;
-    this._closeCurrent();
+    this.#closes += 1;
+    this.#closeCurrent();
   }
 
-  private _closeCurrent(): void {
-    this._stopListening?.();
-    this._stopListening = null;
-    this._db?.close();
-    this._db = null;
-    this._file = null;
+  /**
+   * The session's shop and signed-in user. Every call builds the services
+   * anew, also with the same values (a change of language reaches here too),
+   * so the next call runs on services of this session.
+   */
+  setSession(businessId: string | null, userId: string | null): void {
+    if (businessId !== null && typeof businessId !== 'string') throw new TypeError('businessId must be a text or null');
+    if (userId !== null && typeof userId !== 'string') throw new TypeError('userId must be a text or null');
+    this.#businessId = businessId;
+    this.#userId = userId;
+    this.#rebuild();
   }
 
-  /** The open shop's database, for the services built over it. */
-  protected get db(): AppDatabase {
-    if (this._db === null) throw new Error('No shop is open');
-    return this._db;
+  #rebuild(): void {
+    this.#services =
+      this.#db === null
+        ? null
+        : openShopServices(this.#db, { businessId: this.#businessId, userId: this.#userId, clock: this.#clock });
+  }
+
+  #closeCurrent(): void {
+    this.#stopListening?.();
+    this.#stopListening = null;
+    this.#db?.close();
+    this.#db = null;
+    this.#file = null;
+    this.#services = null;
+    this.#businessId = null;
+    this.#userId = null;
+  }
+
+  #current(): ShopServices {
+    if (this.#services === null) throw new StateError('No shop is open');
+    return this.#services;
   }
 }

@@ -2,4 +2,4 @@
 import { CoreApi } from './core_api.ts';
 import { hostCoreInWorker } from './worker_host.ts';
 
-hostCoreInWorker<CoreApi>((dir, emit) => new CoreApi(dir, emit));
+hostCoreInWorker<CoreApi>((dir, emit) => new CoreApi(dir, { emit }));

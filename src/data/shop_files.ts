@@ -233,6 +233,19 @@ export class ShopFiles {
     await this.save();
   }
 
+  /**
+   * Removes the entries of abandoned files, never the active one, keeping the
+   * shop to return to (unlike `forget`), so an add that was interrupted still
+   * knows its way back. Saves only when an entry went.
+   */
+  async dropEntries(files: readonly string[]): Promise<void> {
+    const gone = new Set(files.filter((f) => f !== this._active));
+    const shops = this._shops.filter((e) => !gone.has(e.file));
+    if (shops.length === this._shops.length) return;
+    this._setShops(shops);
+    await this.save();
+  }
+
   /** Records a shop's details once it is set up; an absent detail is cleared. */
   async remember(file: string, category?: string | null, language?: string | null, name?: string | null): Promise<void> {
     const at = this._shops.findIndex((e) => e.file === file);

@@ -12,11 +12,11 @@ import {
   StockAlreadyUsedException,
 } from './errors.ts';
 import { Currency, Money } from './money.ts';
-import { PurchasesService, type PurchaseLine, type PurchaseReturnLine } from './purchases.ts';
-import { SalesService } from './sales.ts';
-import { StockService } from './stock.ts';
+import type { PurchasesService, PurchaseLine, PurchaseReturnLine } from './purchases.ts';
+import type { SalesService } from './sales.ts';
+import type { StockService } from './stock.ts';
 import { openTestShop, testStart, type TestShop } from './testing/test_shop.ts';
-import { PartyKind, VantoService } from './vanto.ts';
+import { PartyKind, type VantoService } from './vanto.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 
@@ -46,15 +46,13 @@ afterEach(() => {
 function openPurchaseShop(): PurchaseShop {
   const shop = openTestShop();
   opened.push(shop);
-  const { db, ledger, business, clock } = shop;
-  const stock = new StockService(db, ledger, business, clock);
-  const vanto = new VantoService(db, ledger, business, clock);
+  const { stock, vanto } = shop.services;
   return {
     ...shop,
     stock,
     vanto,
-    purchases: new PurchasesService(db, ledger, business, stock, vanto, clock),
-    sales: new SalesService(db, ledger, business, stock, vanto, clock),
+    purchases: shop.services.purchases,
+    sales: shop.services.sales,
     cash: shop.account(AccountSubtype.cash),
     inventory: shop.account(AccountSubtype.inventory),
     supplier: vanto.addParty(Currency.pkr, PartyKind.supplier, 'Karim Traders', '0300 1234567'),

@@ -117,4 +117,4 @@ export class ProbeCore extends CoreApi {
   }
 }
 
-hostCoreInWorker<ProbeCore>((dir, emit) => new ProbeCore(dir, emit));
+hostCoreInWorker<ProbeCore>((dir, emit) => new ProbeCore(dir, { emit }));

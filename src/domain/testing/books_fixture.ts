@@ -1,14 +1,14 @@
 // The test shop with every service that the recycle bin, the corrections and
 // the jobs work through, and short forms for the documents their tests need.
-import { CorrectionService } from '../corrections.ts';
-import { JobService } from '../jobs.ts';
+import type { CorrectionService } from '../corrections.ts';
+import type { JobService } from '../jobs.ts';
 import { Money } from '../money.ts';
-import { PurchasesService, type PurchaseLine } from '../purchases.ts';
-import { RecycleBinService } from '../recycle_bin.ts';
-import { PriceMode, SalesService, type SaleLine, type SaleResult } from '../sales.ts';
-import { SerialService } from '../serials.ts';
-import { lineValueMinor, StockService } from '../stock.ts';
-import { PartyKind, VantoService } from '../vanto.ts';
+import type { PurchasesService, PurchaseLine } from '../purchases.ts';
+import type { RecycleBinService } from '../recycle_bin.ts';
+import { PriceMode, type SalesService, type SaleLine, type SaleResult } from '../sales.ts';
+import type { SerialService } from '../serials.ts';
+import { lineValueMinor, type StockService } from '../stock.ts';
+import { PartyKind, type VantoService } from '../vanto.ts';
 import { openTestShop, type TestShop, type TestShopOptions } from './test_shop.ts';
 
 export interface BooksShop extends TestShop {
@@ -50,11 +50,8 @@ export interface BuyOptions {
 
 export function openBooksShop(options: TestShopOptions = {}): BooksShop {
   const shop = openTestShop(options);
-  const { db, ledger, business, clock } = shop;
-  const stock = new StockService(db, ledger, business, clock);
-  const vanto = new VantoService(db, ledger, business, clock);
-  const sales = new SalesService(db, ledger, business, stock, vanto, clock);
-  const purchases = new PurchasesService(db, ledger, business, stock, vanto, clock);
+  const { db, business, services } = shop;
+  const { stock, vanto, sales, purchases } = services;
   const base = business.get(shop.shopId).baseCurrency;
   const pkr = (minor: number) => Money.fromCode(minor, base);
   const cash = shop.account('cash');
@@ -63,13 +60,13 @@ export function openBooksShop(options: TestShopOptions = {}): BooksShop {
   return {
     ...shop,
     stock,
-    serials: new SerialService(db, ledger, clock),
+    serials: services.serials,
     vanto,
     sales,
     purchases,
-    jobs: new JobService(db, ledger, business, vanto, clock),
-    bin: new RecycleBinService(db, ledger, business, stock, vanto, clock),
-    corrections: new CorrectionService(db, ledger, business, stock, vanto, clock),
+    jobs: services.jobs,
+    bin: services.bin,
+    corrections: services.corrections,
     cash,
     pkr,
     setRole: (role) => {

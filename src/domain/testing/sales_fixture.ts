@@ -1,14 +1,14 @@
 // The test shop with the services a sale runs through, and short forms for
 // the products, parties and lines the sale, return and bill tests need.
 import { AccountSubtype } from '../../data/tables/index.ts';
-import { BillService } from '../bill.ts';
-import { BillStyleService } from '../bill_style.ts';
+import type { BillService } from '../bill.ts';
+import type { BillStyleService } from '../bill_style.ts';
 import { MoneySubtype } from '../money_accounts.ts';
 import { Currency, Money } from '../money.ts';
-import { SalesService, type SaleLine } from '../sales.ts';
-import { SerialService } from '../serials.ts';
-import { StockService } from '../stock.ts';
-import { PartyKind, VantoService } from '../vanto.ts';
+import type { SalesService, SaleLine } from '../sales.ts';
+import type { SerialService } from '../serials.ts';
+import type { StockService } from '../stock.ts';
+import { PartyKind, type VantoService } from '../vanto.ts';
 import { openTestShop, type TestShop, type TestShopOptions } from './test_shop.ts';
 
 export interface ProductSpec {
@@ -53,19 +53,18 @@ export interface SalesShop extends TestShop {
 
 export function openSalesShop(options: TestShopOptions = {}): SalesShop {
   const shop = openTestShop(options);
-  const { db, ledger, business, clock } = shop;
+  const { db, ledger, business, services } = shop;
   const currency = Currency.fromCode(business.get(shop.shopId).baseCurrency);
   const money = (minor: number) => new Money(minor, currency);
-  const stock = new StockService(db, ledger, business, clock);
-  const vanto = new VantoService(db, ledger, business, clock);
+  const { stock, vanto } = services;
   return {
     ...shop,
     stock,
     vanto,
-    sales: new SalesService(db, ledger, business, stock, vanto, clock),
-    bills: new BillService(db, ledger),
-    billStyle: new BillStyleService(db),
-    serials: new SerialService(db, ledger, clock),
+    sales: services.sales,
+    bills: services.bills,
+    billStyle: services.billStyle,
+    serials: services.serials,
     currency,
     cash: shop.account(AccountSubtype.cash),
     money,

@@ -2,12 +2,11 @@
 // the rows that the sales and purchases services (and sync, from other
 // devices) would otherwise write: documents, items, parties, moves and links.
 import { newId } from '../../data/ids.ts';
-import { BusinessService } from '../business.ts';
+import { openShopServices } from '../../core/shop_services.ts';
 import { BusinessCategory } from '../categories.ts';
-import { LedgerService } from '../ledger.ts';
 import { Currency } from '../money.ts';
-import { SerialService } from '../serials.ts';
-import { StockService } from '../stock.ts';
+import type { SerialService } from '../serials.ts';
+import type { StockService } from '../stock.ts';
 import { openTestShop, testStart, type TestShop, type TestShopOptions } from './test_shop.ts';
 
 export interface StockShop extends TestShop {
@@ -18,8 +17,8 @@ export interface StockShop extends TestShop {
 function withServices(shop: TestShop): StockShop {
   return {
     ...shop,
-    stock: new StockService(shop.db, shop.ledger, shop.business, shop.clock),
-    serials: new SerialService(shop.db, shop.ledger, shop.clock),
+    stock: shop.services.stock,
+    serials: shop.services.serials,
   };
 }
 
@@ -31,11 +30,14 @@ export function openStockShop(options: TestShopOptions = {}): StockShop {
 /** A second shop in the same database file, on the same clock. */
 export function otherShop(shop: StockShop): StockShop {
   const shopId = shop.business.create(Currency.pkr, BusinessCategory.general, 'en', 'Other shop');
-  const ledger = new LedgerService(shop.db, shopId, 'owner', shop.clock);
+  const services = openShopServices(shop.db, { businessId: shopId, clock: shop.clock });
   return withServices({
     ...shop,
     shopId,
-    ledger,
+    services,
+    ledger: services.ledger,
+    moneyAccounts: services.moneyAccounts,
+    expenses: services.expenses,
     account: (subtype) => shop.business.systemAccountId(shopId, subtype),
     accountNamed: (name) => shop.db.single(shop.db.accounts, '"business_id" = ? AND "name" = ?', [shopId, name]).id,
   });

@@ -1,15 +1,17 @@
 // A fresh shop for domain tests: an in-memory database on better-sqlite3, the
-// shop created with its system accounts through BusinessService, the core
-// services over it and a clock that stands still until a test moves it.
+// shop created with its system accounts through BusinessService, the shop's
+// services built by the product's own composition root, and a clock that
+// stands still until a test moves it.
 import type { AppDatabase } from '../../data/db.ts';
 import { openTestDatabase } from '../../data/testing/test_support.ts';
 import { AccountSubtype } from '../../data/tables/index.ts';
-import { BusinessService } from '../business.ts';
+import { openShopServices, type ShopServices } from '../../core/shop_services.ts';
+import type { BusinessService } from '../business.ts';
 import { BusinessCategory } from '../categories.ts';
 import type { Clock } from '../clock.ts';
-import { ExpenseService } from '../expenses.ts';
-import { LedgerService } from '../ledger.ts';
-import { MoneyAccountService } from '../money_accounts.ts';
+import type { ExpenseService } from '../expenses.ts';
+import type { LedgerService } from '../ledger.ts';
+import type { MoneyAccountService } from '../money_accounts.ts';
 import { Currency } from '../money.ts';
 
 /** A clock pinned to one instant; `set` and `advance` move it. */
@@ -46,6 +48,8 @@ export interface TestShop {
   readonly db: AppDatabase;
   readonly shopId: string;
   readonly clock: TestClock;
+  /** Every service of the shop, as the core builds them. */
+  readonly services: ShopServices;
   readonly business: BusinessService;
   readonly ledger: LedgerService;
   readonly moneyAccounts: MoneyAccountService;
@@ -61,22 +65,23 @@ export interface TestShop {
 export function openTestShop(options: TestShopOptions = {}): TestShop {
   const db = openTestDatabase();
   const clock = pinnedClock(testStart);
-  const business = new BusinessService(db, clock);
-  const shopId = business.create(
+  const shopId = openShopServices(db, { businessId: null, clock }).business.create(
     options.currency ?? Currency.pkr,
     options.category ?? BusinessCategory.general,
     options.language ?? 'en',
     options.name ?? 'Test shop',
   );
-  const ledger = new LedgerService(db, shopId, options.userId ?? 'owner', clock);
+  const services = openShopServices(db, { businessId: shopId, userId: options.userId ?? null, clock });
+  const business = services.business;
   return {
     db,
     shopId,
     clock,
+    services,
     business,
-    ledger,
-    moneyAccounts: new MoneyAccountService(db, ledger, business, clock),
-    expenses: new ExpenseService(db, ledger, business, clock),
+    ledger: services.ledger,
+    moneyAccounts: services.moneyAccounts,
+    expenses: services.expenses,
     account: (subtype) => business.systemAccountId(shopId, subtype),
     accountNamed: (name) =>
       db.single(db.accounts, '"business_id" = ? AND "name" = ?', [shopId, name]).id,

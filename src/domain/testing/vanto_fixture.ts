@@ -1,9 +1,9 @@
 // The test shop with the party service, and a second shop in the same file to
 // show that look-ups stay within their shop.
-import { LedgerService } from '../ledger.ts';
+import { openShopServices } from '../../core/shop_services.ts';
 import { MoneySubtype } from '../money_accounts.ts';
 import { Currency } from '../money.ts';
-import { VantoService } from '../vanto.ts';
+import type { VantoService } from '../vanto.ts';
 import { openTestShop, type TestShop, type TestShopOptions } from './test_shop.ts';
 
 export interface VantoShop extends TestShop {
@@ -16,14 +16,14 @@ export interface VantoShop extends TestShop {
 
 export function openVantoShop(options: TestShopOptions = {}): VantoShop {
   const shop = openTestShop(options);
-  const { db, ledger, business, clock } = shop;
+  const { db, business, clock } = shop;
   return {
     ...shop,
-    vanto: new VantoService(db, ledger, business, clock),
+    vanto: shop.services.vanto,
     bank: (currency, name) => shop.moneyAccounts.add(currency, name, MoneySubtype.bank),
     otherShop: () => {
       const otherId = business.create(Currency.pkr, 'general', 'en', 'Other shop');
-      return new VantoService(db, new LedgerService(db, otherId, 'owner', clock), business, clock);
+      return openShopServices(db, { businessId: otherId, clock }).vanto;
     },
   };
 }

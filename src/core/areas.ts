@@ -1,0 +1,131 @@
+// What the screens may call in the core, area by area: the boundary's only
+// surface over a shop's services. Each area is an explicit list of the
+// methods the screens use, bound to the services of the current session at
+// the moment of the call (the services are rebuilt on every session change).
+// Building blocks that must only run inside a document (stock moves, ledger
+// posts and reversals, serial receipts and sales, chosen ids and numbers) are
+// not on any list, so nothing outside the core can reach them.
+//
+// Adding to an area (a later screen needs one more call):
+// - a service method as it is: add its name to the area's `methods(...)` list;
+// - a method with options that are building blocks (like `createSale`'s
+//   `keepNumber`): write it out as an arrow that passes only the screen's
+//   arguments on, as `createSale` below does;
+// - a named read in place of a direct table read: a small arrow over
+//   `services().db` in the area it belongs to (see `business.first`), its
+//   result plain data or registered classes;
+// - a new area: one more key of the object `buildAreas` returns.
+// Then add the new path to the list in areas.test.ts; the walk there fails on
+// any callable path that is not listed.
+import type { Business } from '../data/tables/index.ts';
+import type { Money } from '../domain/money.ts';
+import type { PurchaseLine } from '../domain/purchases.ts';
+import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
+import type { ShopServices } from './shop_services.ts';
+
+type AnyFunction = (...args: never[]) => unknown;
+
+/** The callable members of `S` named in `K`, as the boundary offers them. */
+type Methods<S, K extends keyof S> = { readonly [P in K]: S[P] extends AnyFunction ? S[P] : never };
+
+/**
+ * Binds the named methods of the service the getter gives at each call; every
+ * argument the caller passes goes on unchanged.
+ */
+function methods<S extends object, K extends keyof S & string>(service: () => S, names: readonly K[]): Methods<S, K> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    out[name] = (...args: unknown[]) => {
+      const target = service();
+      return (target[name] as (...a: unknown[]) => unknown).apply(target, args);
+    };
+  }
+  return Object.freeze(out) as Methods<S, K>;
+}
+
+/** The device's settings row as the start gate reads it. */
+export interface DeviceSettings {
+  readonly role: string;
+  readonly userId: string | null;
+}
+
+export function buildAreas(services: () => ShopServices) {
+  const books = () => services().books;
+  return {
+    business: {
+      ...methods(() => services().business, ['create', 'get', 'rename']),
+      /** The shop this file holds, or null before one is set up: the first `businesses` row. */
+      first: (): Business | null => {
+        const db = services().db;
+        return db.selectWhere(db.businesses, '1 = 1 LIMIT 1')[0] ?? null;
+      },
+    },
+    device: {
+      /** This device's role in the shop and the user it signed in as. */
+      settings: (): DeviceSettings => {
+        const db = services().db;
+        const row = db.single(db.deviceInfo);
+        return { role: row.role, userId: row.userId };
+      },
+    },
+    billStyle: methods(() => services().billStyle, ['load', 'save']),
+    moneyAccounts: methods(() => books().moneyAccounts, ['list', 'add', 'transfer']),
+    expenses: methods(() => books().expenses, ['categories', 'addCategory', 'add']),
+    stock: methods(() => books().stock, [
+      'list',
+      'product',
+      'addProduct',
+      'updateProduct',
+      'onHandMilli',
+      'stockFigures',
+      'priceFor',
+    ]),
+    vanto: methods(() => books().vanto, [
+      'addParty',
+      'parties',
+      'balance',
+      'statement',
+      'updateParty',
+      'addWorkerLabour',
+      'receivePayment',
+      'paySupplier',
+      'payWorker',
+      'recordSupplierBill',
+      'giveCredit',
+    ]),
+    jobs: methods(() => books().jobs, ['open', 'complete', 'cancel', 'get', 'list']),
+    sales: {
+      ...methods(() => books().sales, ['editSale', 'recent', 'returnSale', 'returnedQty', 'returnsOf']),
+      // Without the options: an id, a kept number and a date are for edits and restores inside the core.
+      createSale: (
+        customerId: string | null,
+        labour: Money | null,
+        lines: readonly SaleLine[],
+        mode: PriceMode,
+        moneyAccountId: string | null,
+        paid: Money,
+        vehicleModel: string | null,
+        vehicleNo: string | null,
+        workerId: string | null,
+      ): SaleResult =>
+        books().sales.createSale(customerId, labour, lines, mode, moneyAccountId, paid, vehicleModel, vehicleNo, workerId),
+    },
+    purchases: {
+      ...methods(() => books().purchases, ['editPurchase', 'recent', 'returnToSupplier', 'returnedQty', 'returnsOf']),
+      createPurchase: (
+        lines: readonly PurchaseLine[],
+        moneyAccountId: string | null,
+        paid: Money,
+        shipment: string | null,
+        supplierId: string | null,
+      ): string => books().purchases.createPurchase(lines, moneyAccountId, paid, shipment, supplierId),
+    },
+    bills: methods(() => books().bills, ['forSale', 'forPurchase']),
+    corrections: methods(() => books().corrections, ['info', 'cancel', 'cancelledOf']),
+    bin: methods(() => books().bin, ['items', 'restore', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
+    serials: methods(() => books().serials, ['serialsOf', 'lookup']),
+    conflicts: methods(() => books().conflicts, ['serialConflicts']),
+  };
+}
+
+export type CoreAreas = ReturnType<typeof buildAreas>;

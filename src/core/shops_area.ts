@@ -1,0 +1,165 @@
+// The device's shop registry as the page sees it. "shops.json" and the shop
+// databases live in the support directory, which only the core can reach (in
+// the browser, OPFS inside the worker), so the registry is kept here and every
+// operation answers with a snapshot that the page's host keeps.
+//
+// The host closes the open shop before any operation that changes its files;
+// deleting the database that is open is refused.
+import { ShopEntry, ShopFiles } from '../data/shop_files.ts';
+import { StateError } from '../domain/errors.ts';
+import type { SupportDirectory } from '../platform/support_directory.ts';
+
+/** The registry as the page's host needs it after each operation. */
+export interface ShopsSnapshot {
+  /** Every entry in registry order, set up or not. */
+  readonly entries: readonly ShopEntry[];
+  /** The active shop's database file name. */
+  readonly active: string;
+  readonly returnTo: string | null;
+  /** A new shop is being set up and can still be abandoned. */
+  readonly adding: boolean;
+  /** While adding: the language of the shop to go back to. */
+  readonly returnLanguage: string | null;
+}
+
+/** The name a restore stages its copy under, beside the shop's own file. */
+export const restoreNameOf = (file: string): string => `${file}.restore`;
+
+export function snapshotOf(files: ShopFiles): ShopsSnapshot {
+  const back = files.returnTo === null ? null : files.entryOf(files.returnTo);
+  return {
+    entries: [...files.shops],
+    active: files.active,
+    returnTo: files.returnTo,
+    adding: files.adding,
+    returnLanguage: back?.language ?? null,
+  };
+}
+
+/** Whether a shop database holds a shop; a file that cannot be read counts as holding one, so it is kept. */
+async function holdsShop(dir: SupportDirectory, file: string): Promise<boolean> {
+  if (!(await dir.databaseExists(file))) return false;
+  try {
+    const connection = await dir.openDatabase(file);
+    try {
+      const table = connection.get("SELECT 1 AS t FROM sqlite_master WHERE type = 'table' AND name = 'businesses'");
+      if (table === undefined) return false;
+      return connection.get('SELECT 1 AS t FROM businesses LIMIT 1') !== undefined;
+    } finally {
+      connection.close();
+    }
+  } catch {
+    return true;
+  }
+}
+
+export class ShopsArea {
+  #files: ShopFiles | null = null;
+
+  constructor(
+    private readonly _dir: SupportDirectory,
+    /** The database file the core has open, or null. */
+    private readonly _openFile: () => string | null,
+  ) {}
+
+  get #registry(): ShopFiles {
+    if (this.#files === null) throw new StateError('The shop registry has not been loaded');
+    return this.#files;
+  }
+
+  #deleteClosed(file: string): Promise<void> {
+    if (this._openFile() === file) throw new StateError(`${file} is open; close the shop first`);
+    return this._dir.deleteDatabase(file);
+  }
+
+  /** Reads "shops.json" afresh; never fails and writes nothing. */
+  async load(): Promise<ShopsSnapshot> {
+    this.#files = await ShopFiles.load(this._dir);
+    return snapshotOf(this.#files);
+  }
+
+  /** The registry as it stands. */
+  snapshot(): ShopsSnapshot {
+    return snapshotOf(this.#registry);
+  }
+
+  /**
+   * Start-up's tidying. A restored copy left by an interrupted restore is
+   * deleted, unless the shop's own database is missing: the pool renames by
+   * copying and then deleting, so the copy is then the only one, and it is put
+   * in place. An abandoned new shop's entry goes, and its file with it, unless
+   * the file holds a shop (its entry's name was lost, not the shop); the shop
+   * to return to is kept. "shops.json" is written only when an entry went.
+   */
+  async cleanUp(): Promise<ShopsSnapshot> {
+    const files = this.#registry;
+    for (const entry of files.shops) {
+      const staged = restoreNameOf(entry.file);
+      if (!(await this._dir.databaseExists(staged))) continue;
+      if (this._openFile() === entry.file) continue;
+      if (await this._dir.databaseExists(entry.file)) await this._dir.deleteDatabase(staged);
+      else await this._dir.renameDatabase(staged, entry.file);
+    }
+    const abandoned: string[] = [];
+    for (const file of files.leftovers()) {
+      if (await holdsShop(this._dir, file)) continue;
+      await this.#deleteClosed(file);
+      abandoned.push(file);
+    }
+    await files.dropEntries(abandoned);
+    return snapshotOf(files);
+  }
+
+  /** Registers a new, empty shop file and makes it active. */
+  async beginNew(): Promise<ShopsSnapshot> {
+    await this.#registry.beginNew();
+    return this.snapshot();
+  }
+
+  /** Makes a registered shop active; an ArgumentError "unknown shop …" otherwise. */
+  async select(file: string): Promise<ShopsSnapshot> {
+    await this.#registry.select(file);
+    return this.snapshot();
+  }
+
+  /** Abandons the shop being added, deleting its file; nothing when no shop is being added. */
+  async cancelNew(): Promise<ShopsSnapshot> {
+    const files = this.#registry;
+    if (files.adding) {
+      const file = files.active;
+      await files.forget(file);
+      await this.#deleteClosed(file);
+    }
+    return this.snapshot();
+  }
+
+  /** Stores the active shop's details; finishing an add ends the adding. */
+  async remember(category: string | null, language: string | null, name: string | null): Promise<ShopsSnapshot> {
+    const files = this.#registry;
+    await files.remember(files.active, category, language, name);
+    return this.snapshot();
+  }
+
+  /**
+   * Deletes the active shop's books (this device was removed from it). Another
+   * set-up shop becomes active when there is one; otherwise the same name
+   * opens again as an empty file.
+   */
+  async wipeActive(): Promise<ShopsSnapshot> {
+    const files = this.#registry;
+    const file = files.active;
+    await this.#deleteClosed(file);
+    if (files.ready.some((e) => e.file !== file)) await files.forget(file);
+    return this.snapshot();
+  }
+
+  /** Puts a checked, staged copy in place of the active shop's database. */
+  async replaceWith(staged: string): Promise<ShopsSnapshot> {
+    const files = this.#registry;
+    const file = files.active;
+    if (!(await this._dir.databaseExists(staged))) throw new StateError(`No staged copy ${staged}`);
+    await this.#deleteClosed(file);
+    await this._dir.renameDatabase(staged, file);
+    return this.snapshot();
+  }
+}
