@@ -24,3 +24,22 @@ export const accountDeletionAddress: string = setting(
   'VITE_ACCOUNT_DELETION_ADDRESS',
   'https://dorvvanto.example/delete-account',
 );
+
+/** This build's number, which the maker's version file is compared against. */
+export const appBuildNumber: number = wholeSetting('VITE_APP_BUILD', 46);
+
+/** The member of the version file that announces builds for this kind of app. */
+export const versionFileMember: string = setting('VITE_VERSION_FILE_MEMBER', 'android');
+
+/** The maker's version file: the newest build of each kind of app. */
+export const versionFileAddress: string = `https://${makerWebAddress}/download/version.json`;
+
+/** The maker's download page, opened by the update notice. */
+export const downloadPageAddress: string = `https://${makerWebAddress}/download/`;
+
+function wholeSetting(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
+  return value;
+}
