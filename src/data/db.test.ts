@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StateError } from './errors.ts';
+import { ArgumentError, StateError } from './errors.ts';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
@@ -227,7 +227,7 @@ describe('typed writes and reads', () => {
     expect(() => db.updateWhere(db.parties, { phone: 'x' }, 'id = ?1', ['p1'])).toThrow(/plain "\?"/);
   });
 
-  it('leaves enumeration columns and truth values to the database constraints', () => {
+  it('refuses an absent enumeration before SQL and leaves raw writes to the database constraints', () => {
     const db = track(openTestDatabase());
     insertTestShop(db);
     const account = {
@@ -238,7 +238,8 @@ describe('typed writes and reads', () => {
       currency: 'PKR',
       createdAt: new Date(0),
     } as const;
-    expect(() => db.insert(db.accounts, account as never)).toThrow(/NOT NULL/);
+    expect(() => db.insert(db.accounts, account as never)).toThrow(ArgumentError);
+    expect(() => db.insert(db.accounts, account as never)).toThrow(/type: required but absent/);
     expect(() =>
       db.execute(
         `INSERT INTO accounts (id, business_id, name, type, subtype, currency, is_system, created_at)

@@ -229,3 +229,10 @@ describe('parseRateMicros', () => {
     expect(reasonOf(() => parseRateMicros(text))).toBe(reason);
   });
 });
+
+describe('the currency codes of the store', () => {
+  it('are exactly the codes of the Currency members, which every currency column takes', async () => {
+    const { CurrencyCodes } = await import('../data/tables/index.ts');
+    expect(Object.values(CurrencyCodes)).toEqual(Currency.values.map((c) => c.code));
+  });
+});

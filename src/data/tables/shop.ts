@@ -28,6 +28,19 @@ export const AccountSubtype = {
 } as const;
 export type AccountSubtype = (typeof AccountSubtype)[keyof typeof AccountSubtype];
 
+/**
+ * The codes of the currencies the books know, which every currency column
+ * takes on write. The domain's `Currency` members carry exactly these codes.
+ */
+export const CurrencyCodes = {
+  AED: 'AED',
+  PKR: 'PKR',
+  SAR: 'SAR',
+  USD: 'USD',
+  AFN: 'AFN',
+} as const;
+const currencyCodes = enumeration('Currency', CurrencyCodes);
+
 const referencesBusinesses = 'REFERENCES businesses (id)';
 
 const businessesDef = {
@@ -39,7 +52,7 @@ const businessesDef = {
     { name: 'id', type: 'text' },
     { name: 'name', type: 'text' },
     { name: 'category', type: 'text' },
-    { name: 'base_currency', type: 'text' },
+    { name: 'base_currency', type: 'text', oneOf: currencyCodes },
     { name: 'language', type: 'text' },
     { name: 'created_at', type: 'dateTime' },
   ],
@@ -57,7 +70,7 @@ const accountsDef = {
     { name: 'name', type: 'text' },
     { name: 'type', type: 'text', enumeration: enumeration('AccountType', AccountType) },
     { name: 'subtype', type: 'text', enumeration: enumeration('AccountSubtype', AccountSubtype) },
-    { name: 'currency', type: 'text' },
+    { name: 'currency', type: 'text', oneOf: currencyCodes },
     { name: 'party_id', type: 'text', nullable: true },
     { name: 'is_system', type: 'boolean', default: false, constraint: 'CHECK ("is_system" IN (0, 1))' },
     { name: 'created_at', type: 'dateTime' },
@@ -76,7 +89,7 @@ const partiesDef = {
     { name: 'kind', type: 'text' },
     { name: 'name', type: 'text' },
     { name: 'phone', type: 'text', nullable: true },
-    { name: 'currency', type: 'text' },
+    { name: 'currency', type: 'text', oneOf: currencyCodes },
     { name: 'created_at', type: 'dateTime' },
     { name: 'deleted_at', type: 'dateTime', nullable: true },
   ],
@@ -111,7 +124,7 @@ const journalLinesDef = {
     { name: 'account_id', type: 'text', constraint: 'REFERENCES accounts (id)' },
     { name: 'debit_minor', type: 'integer' },
     { name: 'credit_minor', type: 'integer' },
-    { name: 'currency', type: 'text' },
+    { name: 'currency', type: 'text', oneOf: currencyCodes },
     { name: 'rate_micros', type: 'integer' },
     { name: 'base_debit_minor', type: 'integer' },
     { name: 'base_credit_minor', type: 'integer' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../errors.ts';
+import { ArgumentError, StateError } from '../errors.ts';
 import {
   accountsTable,
   allTables,
@@ -107,9 +107,32 @@ describe('the check before a write', () => {
     expect(() => accountsTable.prepareInsert(values)).toThrow(/businessId: required but absent[\s\S]*createdAt/);
   });
 
-  it('skips enumeration columns and lets the database refuse them', () => {
+  it('refuses an absent enumeration like any required column', () => {
     const { type: _t, ...rest } = account;
-    expect(accountsTable.validate(rest as AccountsInsert, true)).toEqual([]);
+    expect(accountsTable.validate(rest as AccountsInsert, true)).toEqual([{ field: 'type', reason: 'required but absent' }]);
+  });
+
+  // Each of these was once written and then broke every later read of its
+  // table, or reached the file changed.
+  it.each([
+    ['an enumeration non-member', { subtype: 'bogus' }, 'subtype', '"bogus" is no member of AccountSubtype'],
+    ['a currency that is no Currency', { currency: 'XYZ' }, 'currency', '"XYZ" is no member of Currency'],
+    ['a currency given as an object', { currency: { code: 'XYZ' } }, 'currency', 'a Object where text belongs'],
+    ['a lone surrogate', { name: 'A\ud800B' }, 'name', 'text with a lone surrogate'],
+    ['a lone low surrogate', { name: '\udc00' }, 'name', 'text with a lone surrogate'],
+    ['a number for text', { name: 5 }, 'name', 'a number where text belongs'],
+    ['a text for a truth value', { isSystem: 'yes' }, 'isSystem', 'a string where a truth value belongs'],
+    ['an invalid date', { createdAt: new Date(Number.NaN) }, 'createdAt', 'an invalid point in time'],
+    ['a number for a date', { createdAt: 0 }, 'createdAt', 'a number where a point in time belongs'],
+  ])('refuses %s with an argument error before any SQL', (_what, change, field, reason) => {
+    const values = { ...account, ...change } as unknown as AccountsInsert;
+    expect(accountsTable.validate(values, true)).toEqual([{ field, reason }]);
+    expect(() => accountsTable.prepareInsert(values)).toThrow(ArgumentError);
+    expect(() => accountsTable.prepareUpdate(change as AccountsCompanion, '"id" = ?')).toThrow(ArgumentError);
+  });
+
+  it('keeps a surrogate pair and any known currency', () => {
+    expect(accountsTable.validate({ ...account, name: 'Shop \u{1F600}', currency: 'AFN' }, true)).toEqual([]);
   });
 
   it('checks only the present slots of an update', () => {
@@ -158,8 +181,9 @@ describe('partial rows', () => {
     ['an unsafe integer', 2 ** 53],
     ['NaN', Number.NaN],
   ])('refuses %s in an integer column before any SQL', (_what, value) => {
+    expect(() => productsTable.prepareUpdate({ salePriceMinor: value }, '"id" = ?')).toThrow(ArgumentError);
     expect(() => productsTable.prepareUpdate({ salePriceMinor: value }, '"id" = ?')).toThrow(
-      /products\.sale_price_minor takes a safe integer/,
+      /salePriceMinor: .* where a safe integer belongs/,
     );
   });
 

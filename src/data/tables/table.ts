@@ -5,6 +5,7 @@
 // texts of the typed writes.
 import { usesNumberedPlaceholders, type BindValue, type Row, type SqlValue } from '../connection/sqlite_connection.ts';
 import { ArgumentError, StateError } from '../errors.ts';
+import { isWellFormedText } from '../text_check.ts';
 
 /** How a column's value is kept: points in time as whole seconds, truth values as 0/1. */
 export type StorageType = 'text' | 'integer' | 'boolean' | 'dateTime' | 'blob';
@@ -32,6 +33,12 @@ export interface ColumnDef {
   /** Appended verbatim to the column definition (REFERENCES, CHECK, PRIMARY KEY AUTOINCREMENT). */
   readonly constraint?: string;
   readonly enumeration?: EnumerationDef;
+  /**
+   * A closed list of texts (the currency codes) that a write must take from,
+   * while a read keeps any text: a row from another device's newer build may
+   * hold a code this build does not know, and must not break the list it is in.
+   */
+  readonly oneOf?: EnumerationDef;
 }
 
 export interface TableDef {
@@ -150,6 +157,17 @@ export function dateFromSql(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'object';
+  return typeof value;
+}
+
+function describeNumber(value: unknown): string {
+  return typeof value === 'number' ? String(value) : `a ${describeType(value)}`;
+}
+
 function camelCase(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
 }
@@ -186,6 +204,8 @@ export class Column {
   readonly enumeration: EnumerationDef | undefined;
   readonly requiredOnInsert: boolean;
   private readonly _members: ReadonlySet<string> | undefined;
+  /** The texts a write may take: the enumeration's members or the closed list. */
+  private readonly _writable: { readonly name: string; readonly members: ReadonlySet<string> } | undefined;
 
   constructor(
     readonly def: ColumnDef,
@@ -201,6 +221,8 @@ export class Column {
     this.autoincrement = def.constraint === 'PRIMARY KEY AUTOINCREMENT';
     this.enumeration = def.enumeration;
     this._members = def.enumeration === undefined ? undefined : new Set(def.enumeration.members);
+    const closed = def.enumeration ?? def.oneOf;
+    this._writable = closed === undefined ? undefined : { name: closed.name, members: new Set(closed.members) };
     this.requiredOnInsert = !this.nullable && def.default === undefined && !integerKey;
   }
 
@@ -236,6 +258,35 @@ export class Column {
         return value as number;
       default:
         return value as BindValue;
+    }
+  }
+
+  /**
+   * Why a present, non-null value cannot be written to this column, or null
+   * when it can. Only what the schema's types admit passes: a value of another
+   * type, a number past the safe range, a text that is not well-formed UTF-16
+   * (a lone surrogate would be stored as bytes that are not UTF-8) or a text
+   * outside the column's closed list would otherwise reach the file and break
+   * every later read of the row.
+   */
+  refusal(value: unknown): string | null {
+    switch (this.def.type) {
+      case 'text':
+        if (typeof value !== 'string') return `a ${describeType(value)} where text belongs`;
+        if (!isWellFormedText(value)) return 'text with a lone surrogate';
+        if (this._writable !== undefined && !this._writable.members.has(value)) {
+          return `"${value}" is no member of ${this._writable.name}`;
+        }
+        return null;
+      case 'integer':
+        return Number.isSafeInteger(value) ? null : `${describeNumber(value)} where a safe integer belongs`;
+      case 'boolean':
+        return typeof value === 'boolean' ? null : `a ${describeType(value)} where a truth value belongs`;
+      case 'dateTime':
+        if (!(value instanceof Date)) return `a ${describeType(value)} where a point in time belongs`;
+        return Number.isSafeInteger(dateToSql(value)) ? null : 'an invalid point in time';
+      case 'blob':
+        return value instanceof Uint8Array ? null : `a ${describeType(value)} where bytes belong`;
     }
   }
 
@@ -298,11 +349,15 @@ export class Column {
 
 export interface WriteFailure {
   readonly field: string;
-  readonly reason: 'required but absent' | 'null for a column that is not nullable';
+  /** "required but absent", "null for a column that is not nullable", or why the value does not fit. */
+  readonly reason: string;
 }
 
-/** A partial row refused by the check before a write; nothing was sent to the database. */
-export class InvalidDataError extends Error {
+/**
+ * A partial row refused by the check before a write; nothing was sent to the
+ * database. An argument error, so it crosses the boundary as one.
+ */
+export class InvalidDataError extends ArgumentError {
   constructor(
     readonly failures: readonly WriteFailure[],
     described: string,
@@ -443,12 +498,14 @@ export class Table<S extends TableDef = TableDef> {
     const failures: WriteFailure[] = [];
     const record = values as Record<string, unknown>;
     for (const column of this.columns) {
-      if (column.enumeration !== undefined) continue;
       const value = record[column.field];
       if (value === undefined) {
         if (insert && column.requiredOnInsert) failures.push({ field: column.field, reason: 'required but absent' });
-      } else if (value === null && !column.nullable) {
-        failures.push({ field: column.field, reason: 'null for a column that is not nullable' });
+      } else if (value === null) {
+        if (!column.nullable) failures.push({ field: column.field, reason: 'null for a column that is not nullable' });
+      } else {
+        const reason = column.refusal(value);
+        if (reason !== null) failures.push({ field: column.field, reason });
       }
     }
     return failures;
@@ -468,10 +525,13 @@ export class Table<S extends TableDef = TableDef> {
       const column = columns[i]!;
       const value = record[column.field];
       if (value === undefined) {
-        if (insert && column.requiredOnInsert && column.enumeration === undefined) failed = true;
+        if (insert && column.requiredOnInsert) failed = true;
         continue;
       }
-      if (value === null && !column.nullable && column.enumeration === undefined) failed = true;
+      if (value === null ? !column.nullable : column.refusal(value) !== null) {
+        failed = true;
+        continue;
+      }
       mask |= 1 << i;
       params.push(column.toSql(value));
     }
