@@ -2,6 +2,7 @@
 // before the first call: the same module runs on both sides.
 import { registerError, registerValue } from './boundary_codec.ts';
 import * as errors from '../domain/errors.ts';
+import * as storeErrors from '../data/errors.ts';
 import { ShopEntry } from '../data/shop_files.ts';
 import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
 
@@ -23,6 +24,10 @@ export const boundaryErrors: readonly (readonly [string, abstract new (...args: 
   ['PartyHasBalanceException', errors.PartyHasBalanceException],
   ['ArgumentError', errors.ArgumentError],
   ['StateError', errors.StateError],
+  ['StorageFullError', storeErrors.StorageFullError],
+  ['NewerShopFileError', storeErrors.NewerShopFileError],
+  ['NotAShopFileError', storeErrors.NotAShopFileError],
+  ['UpgradeFailedError', storeErrors.UpgradeFailedError],
 ];
 
 let registered = false;

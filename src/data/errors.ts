@@ -17,3 +17,71 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+/**
+ * The device's storage is full: the write was not kept (SQLite's SQLITE_FULL,
+ * the same on every driver), so the screens can ask the user to free space.
+ */
+export class StorageFullError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('The device storage is full; nothing was written');
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * The database refused a write by one of its constraints (a second row with
+ * the same key, a reference to a missing row, a NOT NULL or CHECK). The same
+ * class on every driver; the message is SQLite's own.
+ */
+export class ConstraintError extends ArgumentError {
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message);
+    this.name = 'ConstraintError';
+  }
+}
+
+/** A number past the safe integer range, refused rather than rounded. */
+export class OutOfRangeError extends ArgumentError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutOfRangeError';
+  }
+}
+
+/**
+ * The file's stored schema version is newer than this build's: it was made by
+ * a newer version of the app, and is refused before anything is written to it.
+ */
+export class NewerShopFileError extends Error {
+  constructor(
+    readonly storedVersion: number,
+    readonly knownVersion: number,
+  ) {
+    super(
+      `This shop was made by a newer version of the app (schema version ${storedVersion}; ` +
+        `this version knows up to ${knownVersion}). Update the app to open it.`,
+    );
+    this.name = 'NewerShopFileError';
+  }
+}
+
+/** A file that holds tables of another program is not adopted as a shop; nothing was written to it. */
+export class NotAShopFileError extends Error {
+  constructor(readonly foreignTables: readonly string[]) {
+    super(`This file is not a shop's database: it holds other tables (${foreignTables.join(', ')})`);
+    this.name = 'NotAShopFileError';
+  }
+}
+
+/** An upgrade of an older shop file failed; what it had done stays, and the next open runs it again. */
+export class UpgradeFailedError extends Error {
+  constructor(
+    message: string,
+    readonly storedVersion: number,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'UpgradeFailedError';
+  }
+}

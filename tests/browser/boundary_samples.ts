@@ -2,6 +2,7 @@
 // probe worker (which throws it) and on the probe page (which checks it), each
 // side from its own bundle as the app's page and core worker are.
 import * as errors from '../../src/domain/errors.ts';
+import * as storeErrors from '../../src/data/errors.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
 
 export const boundarySamples: readonly (readonly [string, () => Error])[] = [
@@ -20,6 +21,10 @@ export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['PartyHasBalanceException', () => new errors.PartyHasBalanceException(new Money(250, Currency.pkr))],
   ['ArgumentError', () => new errors.ArgumentError('bad argument')],
   ['StateError', () => new errors.StateError('bad state')],
+  ['StorageFullError', () => new storeErrors.StorageFullError()],
+  ['NewerShopFileError', () => new storeErrors.NewerShopFileError(10, 9)],
+  ['NotAShopFileError', () => new storeErrors.NotAShopFileError(['notes'])],
+  ['UpgradeFailedError', () => new storeErrors.UpgradeFailedError('version 3, rebuild of sales', 3, new Error('x'))],
 ];
 
 export interface SampleCheck {

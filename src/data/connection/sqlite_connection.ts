@@ -1,7 +1,9 @@
 // The one synchronous interface through which the books reach SQLite. Two
 // drivers stand behind it (better-sqlite3 in Node, the official WebAssembly
 // build in the browser's worker) and behave alike: exact integers in and out,
-// numbered placeholders, nested transactions as savepoints.
+// numbered placeholders, nested transactions as savepoints, and the same
+// error classes for a full disk and a refused constraint.
+import { ConstraintError, StorageFullError } from '../errors.ts';
 
 /** What a column can hold when read back. Integers are always safe JS integers. */
 export type SqlValue = number | string | Uint8Array | null;
@@ -168,7 +170,7 @@ export abstract class BaseConnection implements SqliteConnection {
   private _depth = 0;
   private _open = true;
   /** Set when SQLite ended the transaction on its own inside a savepoint. */
-  private _aborted: TransactionAbortedError | null = null;
+  private _aborted: TransactionAbortedError | StorageFullError | null = null;
   private readonly _listeners = new Set<TransactionListener>();
   private readonly _statements = new Map<string, PreparedStatement>();
 
@@ -179,6 +181,21 @@ export abstract class BaseConnection implements SqliteConnection {
   protected abstract finalizeStatement(statement: PreparedStatement): void;
   /** Whether SQLite still has a transaction open on this connection. */
   protected abstract rawInTransaction(): boolean;
+  /** SQLite's primary result code of a driver's failure (13 full, 19 constraint), or null for any other failure. */
+  protected abstract resultCodeOf(error: unknown): number | null;
+
+  /** A driver's failure as the class the callers know, the same on every driver. */
+  translate(error: unknown): unknown {
+    if (error instanceof StorageFullError || error instanceof ConstraintError) return error;
+    switch (this.resultCodeOf(error)) {
+      case SQLITE_FULL:
+        return new StorageFullError(error);
+      case SQLITE_CONSTRAINT:
+        return new ConstraintError(String((error as Error)?.message ?? error), error);
+      default:
+        return error;
+    }
+  }
 
   get isOpen(): boolean {
     return this._open;
@@ -194,11 +211,17 @@ export abstract class BaseConnection implements SqliteConnection {
     if (this._aborted !== null) throw this._aborted;
   }
 
-  /** Called by the drivers' statements when one fails: did SQLite end the transaction? */
-  statementFailed(error: unknown): void {
+  /**
+   * Called by the drivers' statements when one fails: did SQLite end the
+   * transaction? Returns the failure to throw, translated.
+   */
+  statementFailed(error: unknown): unknown {
+    const failure = this.translate(error);
     if (this._depth > 0 && this._aborted === null && !this.rawInTransaction()) {
-      this._aborted = new TransactionAbortedError(error);
+      // A full disk stays itself: the screens tell the user to free space.
+      this._aborted = failure instanceof StorageFullError ? failure : new TransactionAbortedError(failure);
     }
+    return failure;
   }
 
   exec(sql: string): void {
@@ -206,8 +229,7 @@ export abstract class BaseConnection implements SqliteConnection {
     try {
       this.execRaw(sql);
     } catch (error) {
-      this.statementFailed(error);
-      throw error;
+      throw this.statementFailed(error);
     }
   }
 
@@ -250,7 +272,7 @@ export abstract class BaseConnection implements SqliteConnection {
       }
     } catch (error) {
       this._depth = depth;
-      if (depth > 0) this.statementFailed(error);
+      if (depth > 0) error = this.statementFailed(error);
       if (depth === 0 && this._aborted !== null) {
         const aborted = this._aborted;
         this._aborted = null;
@@ -274,7 +296,7 @@ export abstract class BaseConnection implements SqliteConnection {
         this.execRaw('COMMIT');
       } catch (error) {
         this._undo(0, savepoint);
-        throw error;
+        throw this.translate(error);
       }
       this._tell('committed');
     } else {
@@ -348,6 +370,9 @@ export abstract class BaseConnection implements SqliteConnection {
     this.closeRaw();
   }
 }
+
+const SQLITE_FULL = 13;
+const SQLITE_CONSTRAINT = 19;
 
 // Texts, quoted names and comments, where a "?1" is no placeholder.
 const NOT_CODE = /'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g;

@@ -68,8 +68,7 @@ class NodeStatement implements PreparedStatement {
     try {
       return call();
     } catch (error) {
-      this._owner.statementFailed(error);
-      throw error;
+      throw this._owner.statementFailed(error);
     }
   }
 
@@ -121,6 +120,15 @@ export class BetterSqliteConnection extends BaseConnection {
 
   protected rawInTransaction(): boolean {
     return this._db.inTransaction;
+  }
+
+  protected resultCodeOf(error: unknown): number | null {
+    // The driver names the (extended) result code: "SQLITE_CONSTRAINT_UNIQUE".
+    const code = (error as { code?: unknown })?.code;
+    if (typeof code !== 'string') return null;
+    if (code === 'SQLITE_FULL') return 13;
+    if (code === 'SQLITE_CONSTRAINT' || code.startsWith('SQLITE_CONSTRAINT_')) return 19;
+    return null;
   }
 
   protected finalizeStatement(): void {

@@ -49,8 +49,7 @@ class WasmPrepared implements PreparedStatement {
   }
 
   private _fail(error: unknown): never {
-    this._owner.statementFailed(error);
-    throw error;
+    throw this._owner.statementFailed(error);
   }
 
   private _release(): void {
@@ -140,6 +139,12 @@ export class WasmConnection extends BaseConnection {
 
   protected rawInTransaction(): boolean {
     return this._sqlite3.capi.sqlite3_get_autocommit(this._db.pointer!) === 0;
+  }
+
+  protected resultCodeOf(error: unknown): number | null {
+    const code = (error as { resultCode?: unknown })?.resultCode;
+    // The low byte is the primary code of an extended one.
+    return typeof code === 'number' ? code & 0xff : null;
   }
 
   protected finalizeStatement(statement: PreparedStatement): void {

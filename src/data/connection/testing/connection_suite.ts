@@ -6,6 +6,7 @@ import {
   TransactionAbortedError,
   type SqliteConnection,
 } from '../sqlite_connection.ts';
+import { ConstraintError, StorageFullError } from '../../errors.ts';
 
 export interface ConnectionCase {
   readonly name: string;
@@ -35,6 +36,58 @@ const count = (c: SqliteConnection, table = 't'): number =>
   c.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)!.n;
 
 export const connectionCases: readonly ConnectionCase[] = [
+  {
+    name: 'a full disk is a StorageFullError on its own, inside a transaction and at a savepoint, and nothing is kept',
+    run(c) {
+      c.exec('CREATE TABLE t (v BLOB)');
+      c.run('INSERT INTO t (v) VALUES (zeroblob(100))');
+      const pages = c.get<{ page_count: number }>('PRAGMA page_count')!.page_count;
+      // SQLite's own ceiling on the file's size stands in for a full disk.
+      c.exec(`PRAGMA max_page_count = ${pages + 2}`);
+      const big = new Uint8Array(64 * 1024);
+      throwsLike(() => c.run('INSERT INTO t (v) VALUES (?)', [big]), (e) => e instanceof StorageFullError, 'alone');
+      throwsLike(
+        () => c.transaction(() => c.run('INSERT INTO t (v) VALUES (?)', [big])),
+        (e) => e instanceof StorageFullError,
+        'transaction',
+      );
+      throwsLike(
+        () =>
+          c.transaction(() => {
+            c.run('INSERT INTO t (v) VALUES (1)');
+            try {
+              c.transaction(() => c.run('INSERT INTO t (v) VALUES (?)', [big]));
+            } catch {
+              /* a caller that carries on */
+            }
+            c.run('INSERT INTO t (v) VALUES (2)');
+          }),
+        (e) => e instanceof StorageFullError,
+        'savepoint',
+      );
+      same(count(c), 1, 'rows');
+      same(c.inTransaction, false, 'closed');
+    },
+  },
+  {
+    name: 'a refused constraint is a ConstraintError with SQLite\'s message on every driver',
+    run(c) {
+      c.exec('CREATE TABLE p (id TEXT PRIMARY KEY); CREATE TABLE k (p TEXT NOT NULL REFERENCES p (id))');
+      c.exec('PRAGMA foreign_keys = ON');
+      c.run("INSERT INTO p (id) VALUES ('a')");
+      const refused = (sql: string, pattern: RegExp, what: string) =>
+        throwsLike(() => c.run(sql), (e) => e instanceof ConstraintError && pattern.test((e as Error).message), what);
+      refused("INSERT INTO p (id) VALUES ('a')", /UNIQUE constraint failed: p\.id/, 'unique');
+      refused("INSERT INTO k (p) VALUES ('missing')", /FOREIGN KEY constraint failed/, 'foreign key');
+      refused('INSERT INTO k (p) VALUES (NULL)', /NOT NULL constraint failed: k\.p/, 'not null');
+      throwsLike(
+        () => c.transaction(() => c.exec("INSERT INTO p (id) VALUES ('a')")),
+        (e) => e instanceof ConstraintError,
+        'exec in a transaction',
+      );
+      c.exec('PRAGMA foreign_keys = OFF');
+    },
+  },
   {
     name: 'a new connection has foreign keys off',
     run(c) {
