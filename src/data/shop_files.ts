@@ -11,6 +11,12 @@ const BAD_REGISTRY_PREFIX = 'shops.json.bad-';
 /** The first shop's file: registered whenever nothing else is, never abandoned. */
 const FIRST_SHOP = 'pexil.sqlite';
 const FURTHER_SHOP = /^shop-[0-9a-f]{12}\.sqlite$/;
+/**
+ * A registry holds a few hundred bytes per shop; one above this is not ours
+ * (or is damaged), and reading it whole at every start would cost seconds and
+ * as much memory as it is large.
+ */
+export const MAX_REGISTRY_BYTES = 1024 * 1024;
 
 /** Fills the array with bytes from a cryptographically secure source. */
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -35,7 +41,8 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-const isShopFile = (file: string): boolean => file === FIRST_SHOP || FURTHER_SHOP.test(file);
+/** The database names the registry can hold: the first shop's and the "shop-" pattern. */
+export const isShopFile = (file: string): boolean => file === FIRST_SHOP || FURTHER_SHOP.test(file);
 
 /** One registered shop. An entry with a name is a finished shop; without one, a file not yet set up. */
 export class ShopEntry {
@@ -70,15 +77,19 @@ interface Registry {
 
 /** Reads "shops.json"; throws on anything that is not a readable registry. */
 async function readRegistry(dir: SupportDirectory, into: Registry): Promise<void> {
+  const size = await dir.size(REGISTRY);
+  if (size !== null && size > MAX_REGISTRY_BYTES) throw new Error(`${REGISTRY} is ${size} bytes, too large to be ours`);
   const bytes = await dir.read(REGISTRY);
   if (bytes === null) throw new Error(`${REGISTRY} vanished while being read`);
   const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (!isJsonObject(decoded)) throw new Error(`${REGISTRY} holds no object`);
   const shops = decoded.shops ?? [];
   if (!Array.isArray(shops)) throw new Error(`"shops" of ${REGISTRY} is not a list`);
+  const seen = new Set<string>();
   for (const element of shops) {
     const entry = ShopEntry.fromJson(element);
-    if (entry === null || !isShopFile(entry.file) || into.shops.some((e) => e.file === entry.file)) continue;
+    if (entry === null || !isShopFile(entry.file) || seen.has(entry.file)) continue;
+    seen.add(entry.file);
     into.shops.push(entry);
   }
   if (typeof decoded.active === 'string' && into.shops.some((e) => e.file === decoded.active)) {

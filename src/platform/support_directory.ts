@@ -3,12 +3,16 @@
 // the browser the databases live in the SQLite pool inside OPFS, which only its
 // own API may touch, so the two kinds have separate operations.
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+import { ArgumentError } from '../data/errors.ts';
+import { isWellFormedText } from '../data/text_check.ts';
 
 export interface SupportDirectory {
   /** Where the files are, for logs and for `fileOf` of the shop registry. */
   readonly path: string;
 
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes, or null when it does not exist; reads nothing of it. */
+  size(name: string): Promise<number | null>;
   /** The file's bytes, or null when it does not exist. */
   read(name: string): Promise<Uint8Array | null>;
   /**
@@ -41,27 +45,40 @@ export interface SupportDirectory {
   openDatabase(name: string): Promise<SqliteConnection>;
 }
 
+/** What file systems allow for one name: 255 bytes of UTF-8. */
+const MAX_NAME_BYTES = 255;
+const JOURNAL_SUFFIX = '-journal';
+/** The temporary file of a write adds ".", then ".", 16 hex digits and ".tmp". */
+const TEMPORARY_ADDITION = '..0123456789abcdef.tmp'.length;
+
 /**
  * Every name handed to the directory is a plain file name: no separators, no
- * parent references, nothing hidden, so no caller can reach outside it.
+ * parent references, nothing hidden, so no caller can reach outside it. It
+ * must leave room, in bytes, for the longest name the directory derives from
+ * it, so a name that passes here never fails later as too long.
  */
 export function checkFileName(name: string): string {
   if (
     typeof name !== 'string' ||
     name.length === 0 ||
-    name.length > 255 ||
     name === '.' ||
     name === '..' ||
     name.startsWith('.') ||
-    /[/\\\0:]/.test(name)
+    /[/\\\0:]/.test(name) ||
+    !isWellFormedText(name)
   ) {
-    throw new RangeError(`Not a plain file name: ${JSON.stringify(name)}`);
+    throw new ArgumentError(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  // A database's journal is named after it and must pass here in turn.
+  const addition = TEMPORARY_ADDITION + (name.endsWith(JOURNAL_SUFFIX) ? 0 : JOURNAL_SUFFIX.length);
+  if (new TextEncoder().encode(name).length + addition > MAX_NAME_BYTES) {
+    throw new ArgumentError(`File name too long: ${JSON.stringify(name)}`);
   }
   return name;
 }
 
 /** The rollback journal that SQLite keeps beside a database while it writes. */
-export const journalOf = (name: string): string => `${name}-journal`;
+export const journalOf = (name: string): string => `${name}${JOURNAL_SUFFIX}`;
 
 /**
  * A fresh name for the temporary file of one write. Each write has its own, so

@@ -3,7 +3,7 @@
 // browser's worker on OPFS.
 import { ArgumentError } from '../errors.ts';
 import type { SupportDirectory } from '../../platform/support_directory.ts';
-import { ShopEntry, ShopFiles, type ShopFilesOptions } from '../shop_files.ts';
+import { MAX_REGISTRY_BYTES, ShopEntry, ShopFiles, type ShopFilesOptions } from '../shop_files.ts';
 
 export interface ShopFilesCase {
   readonly name: string;
@@ -337,6 +337,23 @@ export const shopFilesCases: readonly ShopFilesCase[] = [
       same(await readText(dir, 'shops.json.bad-1000'), 'an earlier one', 'earlier copy kept');
       same(await readText(dir, 'shops.json.bad-1001'), bad, 'bad registry kept');
       same(await readText(dir, 'shops.json'), registry(FIRST, null, entry(FIRST, 'First', 'retail', 'ur')), 'new registry');
+    },
+  },
+  {
+    name: 'a registry above the size cap is not read, and is kept aside like any unreadable one',
+    async run(dir) {
+      // Valid JSON naming a real shop, padded past the cap.
+      const json = registry(A, null, entry(A, 'Aye'));
+      const padded = json.slice(0, -1) + ' '.repeat(MAX_REGISTRY_BYTES - json.length + 1) + '}';
+      await put(dir, padded);
+      const shops = await ShopFiles.load(dir, { now: () => 1000 });
+      same(stateOf(shops), { active: FIRST, returnTo: null, shops: [entry(FIRST)] }, 'fallback');
+      await shops.select(FIRST);
+      same(await dir.list(), ['shops.json', 'shops.json.bad-1000'], 'kept aside');
+      same((await dir.size('shops.json.bad-1000')) === padded.length, true, 'whole');
+      // At the cap itself the registry is still read.
+      await put(dir, json.slice(0, -1) + ' '.repeat(MAX_REGISTRY_BYTES - json.length) + '}');
+      same((await ShopFiles.load(dir)).active, A, 'at the cap');
     },
   },
   {

@@ -25,6 +25,16 @@ export class NodeSupportDirectory implements SupportDirectory {
     }
   }
 
+  async size(name: string): Promise<number | null> {
+    try {
+      const stat = await fs.stat(this._at(name));
+      return stat.isFile() ? stat.size : null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   async read(name: string): Promise<Uint8Array | null> {
     try {
       return new Uint8Array(await fs.readFile(this._at(name)));

@@ -1,6 +1,7 @@
 // Behaviour every support directory must share, written without a test
 // framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS and the SQLite pool.
+import { ArgumentError } from '../../data/errors.ts';
 import type { SupportDirectory } from '../support_directory.ts';
 
 export interface SupportDirectoryCase {
@@ -44,7 +45,49 @@ async function createMarked(dir: SupportDirectory, name: string, value: string):
   }
 }
 
+async function refused(work: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof ArgumentError)) throw new SuiteFailure(`${what}: wrong error ${String(error)}`);
+    return;
+  }
+  throw new SuiteFailure(`${what}: nothing was thrown`);
+}
+
 export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
+  {
+    name: 'a name is counted in bytes with room for its journal and temporary file: every name that passes works',
+    async run(dir) {
+      // 225 bytes is the longest name whose journal and temporary files still fit 255 bytes.
+      const longest = 'a'.repeat(218) + '.sqlite';
+      const urdu = 'ب'.repeat(109) + '.sqlite'; // two bytes a letter: 225 bytes
+      for (const name of [longest, urdu]) {
+        await createMarked(dir, name, 'kept');
+        await dir.copyDatabase(name, name.replace(/^./, 'c'));
+        same(await marker(dir, name.replace(/^./, 'c')), 'kept', `copy of ${name.length} characters`);
+        await dir.write(name, bytes('plain'));
+        same(await text(dir, name), 'plain', `plain file of ${name.length} characters`);
+        await dir.delete(name);
+        await dir.deleteDatabase(name);
+        await dir.deleteDatabase(name.replace(/^./, 'c'));
+      }
+      for (const [what, name] of [
+        ['one byte more', 'a'.repeat(219) + '.sqlite'],
+        ['Urdu letters past the bytes', 'ب'.repeat(110) + '.sqlite'],
+        ['a lone surrogate', 'a\ud800.sqlite'],
+        ['a separator', 'a/b.sqlite'],
+      ] as const) {
+        await refused(() => dir.openDatabase(name), `open, ${what}`);
+        await refused(() => dir.write(name, bytes('x')), `write, ${what}`);
+      }
+      same(await dir.size('missing.txt'), null, 'size of a missing file');
+      await dir.write('sized.txt', bytes('12345'));
+      same(await dir.size('sized.txt'), 5, 'size');
+      await dir.delete('sized.txt');
+      same(await dir.listDatabases(), [], 'nothing left');
+    },
+  },
   {
     name: 'writes, renames and deletes of one file at the same time all succeed in call order, leaving no temporary file',
     async run(dir) {

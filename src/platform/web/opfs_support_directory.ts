@@ -56,6 +56,11 @@ export class OpfsSupportDirectory implements SupportDirectory {
     return (await this._file(name)) !== null;
   }
 
+  async size(name: string): Promise<number | null> {
+    const handle = await this._file(name);
+    return handle === null ? null : (await handle.getFile()).size;
+  }
+
   async read(name: string): Promise<Uint8Array | null> {
     const handle = await this._file(name);
     if (handle === null) return null;
