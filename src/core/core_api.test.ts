@@ -9,7 +9,7 @@ import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import type { StoreChange } from '../data/db.ts';
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
-import { StateError } from '../domain/errors.ts';
+import { ArgumentError, StateError } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
 import { PartyKind } from '../domain/vanto.ts';
 
@@ -99,17 +99,31 @@ describe('the session of the core', () => {
   });
 });
 
+describe('what the core refuses', () => {
+  it.each(['shops.json', 'notes.txt', 'pexil.sqlite-journal', 'shop-00000000000A.sqlite', 'a.sqlite', '../pexil.sqlite'])(
+    'opens no database named %s and creates no file',
+    async (name) => {
+      const dir = new NodeSupportDirectory((folder = mkdtempSync(join(tmpdir(), 'pexil-core-'))));
+      const { link, api } = connectCoreIn(dir);
+      await expect(api.openShop(name)).rejects.toBeInstanceOf(ArgumentError);
+      expect(await dir.list()).toEqual([]);
+      link.close();
+    },
+  );
+});
+
 describe('opening shops one after another', () => {
   it('never leaves two files open, and a close overtakes an open still on its way', async () => {
     folder = mkdtempSync(join(tmpdir(), 'pexil-core-'));
     const dir = new CountingDirectory(folder);
     const { core, link, api } = connectCoreIn(dir);
-    const [first, second] = await Promise.all([api.openShop('a.sqlite'), api.openShop('b.sqlite')]);
-    expect([first.file, second.file, (await api.status()).file]).toEqual(['a.sqlite', 'b.sqlite', 'b.sqlite']);
+    const [a, b, c] = ['shop-00000000000a.sqlite', 'shop-00000000000b.sqlite', 'shop-00000000000c.sqlite'];
+    const [first, second] = await Promise.all([api.openShop(a), api.openShop(b)]);
+    expect([first.file, second.file, (await api.status()).file]).toEqual([a, b, b]);
     expect(dir.openCount).toBe(1);
     for (const wait of [false, true]) {
       // Closed before the open started, and while it waits for its file.
-      const late = core.openShop('c.sqlite');
+      const late = core.openShop(c);
       if (wait) await Promise.resolve();
       core.closeShop();
       await expect(late).rejects.toBeInstanceOf(StateError);

@@ -6,7 +6,8 @@
 // shops (`shops_area.ts`).
 import { AppDatabase, type StoreChange } from '../data/db.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
-import { StateError } from '../domain/errors.ts';
+import { ArgumentError, StateError } from '../domain/errors.ts';
+import { isShopFile } from '../data/shop_files.ts';
 import { systemClock, type Clock } from '../domain/clock.ts';
 import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
@@ -83,6 +84,9 @@ export class CoreApi {
    * that open fails.
    */
   openShop(file: string): Promise<CoreStatus> {
+    // Only a name the registry can hold: any other file ("shops.json", a
+    // journal) would be turned into a database, or deleted by SQLite later.
+    if (!isShopFile(file)) return Promise.reject(new ArgumentError(`Not a shop database: ${JSON.stringify(file)}`));
     const closes = this.#closes;
     const opened = this.#opening.then(() => this.#open(file, closes));
     this.#opening = opened.catch(() => undefined);
