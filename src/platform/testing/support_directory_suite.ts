@@ -61,16 +61,17 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
     async run(dir) {
       // 225 bytes is the longest name whose journal and temporary files still fit 255 bytes.
       const longest = 'a'.repeat(218) + '.sqlite';
-      const urdu = 'ب'.repeat(109) + '.sqlite'; // two bytes a letter: 225 bytes
+      await createMarked(dir, longest, 'kept');
+      const copy = longest.replace(/^a/, 'c');
+      await dir.copyDatabase(longest, copy);
+      same(await marker(dir, copy), 'kept', 'copy of the longest database name');
+      await dir.deleteDatabase(longest);
+      await dir.deleteDatabase(copy);
+      const urdu = 'ب'.repeat(109) + '.txt'; // two bytes a letter: 222 bytes
       for (const name of [longest, urdu]) {
-        await createMarked(dir, name, 'kept');
-        await dir.copyDatabase(name, name.replace(/^./, 'c'));
-        same(await marker(dir, name.replace(/^./, 'c')), 'kept', `copy of ${name.length} characters`);
         await dir.write(name, bytes('plain'));
         same(await text(dir, name), 'plain', `plain file of ${name.length} characters`);
         await dir.delete(name);
-        await dir.deleteDatabase(name);
-        await dir.deleteDatabase(name.replace(/^./, 'c'));
       }
       for (const [what, name] of [
         ['one byte more', 'a'.repeat(219) + '.sqlite'],

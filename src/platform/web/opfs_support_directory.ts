@@ -4,6 +4,7 @@
 // renamed through its API, never through OPFS directly.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
+import { ArgumentError } from '../../data/errors.ts';
 import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
 import { FileQueue, checkFileName, isTemporaryName, journalOf, temporaryNameFor, type SupportDirectory } from '../support_directory.ts';
 
@@ -13,7 +14,17 @@ const POOL_NAME = 'pexil-pool';
 const SLOTS_PER_DATABASE = 2;
 const SPARE_SLOTS = 6;
 
-const poolPath = (name: string): string => `/${checkFileName(name)}`;
+/**
+ * The pool's name of a database. The pool looks names up through a URL path,
+ * which percent-encodes anything beyond printable ASCII, so such a database
+ * could be created but never found again: it is refused here.
+ */
+function poolPath(name: string): string {
+  if (!/^[\x20-\x7e]+$/.test(checkFileName(name))) {
+    throw new ArgumentError(`A database name takes printable ASCII only: ${JSON.stringify(name)}`);
+  }
+  return `/${name}`;
+}
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
