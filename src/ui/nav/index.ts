@@ -1,0 +1,12 @@
+// What screens use of navigation: opening pages and awaiting them, dialogs
+// and sheets, guards, the pane's frames, back and keys, snack bars.
+export { BackNavigation, type RootBackHook } from './back_navigation.ts';
+export { type AppKeyHandler } from './key_registry.ts';
+export { modalService, useModals, type ModalOptions, type ModalService } from './modals.tsx';
+export { BACK_BUTTON, BACK_BUTTON_BIT, MouseBackListener } from './mouse_back.tsx';
+export { useNavigator, useRootNavigator, useRoute, useRouteGuard } from './nav_context.ts';
+export { NavigationRoot, useAppKeyHandler, useRootBackHook } from './navigation_root.tsx';
+export { Navigator, type NavigatorProps } from './navigator.tsx';
+export { NavigatorController, page, Route, type CloseRoute, type Page, type PageOptions, type RouteGuard, type RouteKind } from './navigator_controller.ts';
+export { PaneFrame, PaneScope, paneRoute, useInPane, useOpenPage, WideFrame } from './pane.tsx';
+export { SNACK_BAR_MS, useSnackBar, type SnackBarMessenger } from './snack_bar.tsx';
