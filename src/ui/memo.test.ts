@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLanguageCodes } from '../l10n/app_localizations.ts';
-import { accountName, describeMemo, numberInText, textDirection } from './memo.ts';
+import { accountName, describeMemo, numberInText } from './memo.ts';
 
 const en = lookupAppLocalizations('en');
 const ur = lookupAppLocalizations('ur');
@@ -76,9 +76,5 @@ describe('numberInText and accountName', () => {
       'RENT',
       'Cash ',
     ]);
-  });
-
-  it('gives every language but English right to left', () => {
-    expect(supportedLanguageCodes.map(textDirection)).toEqual(['rtl', 'ltr', 'rtl', 'rtl', 'rtl']);
   });
 });

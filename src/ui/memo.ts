@@ -2,19 +2,7 @@
 // account name); this file turns them into sentences of the interface language
 // at the moment they are shown, so a change of language re-words every list.
 // Pure functions over the string tables: no React, no state.
-import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations.ts';
-
-const rightToLeft: ReadonlySet<string> = new Set<AppLanguageCode>(['ur', 'ar', 'fa', 'ps']);
-
-/** Whether the language is written right to left (every one but English). */
-export function isRightToLeft(language: string): boolean {
-  return rightToLeft.has(language.split(/[-_]/)[0]!);
-}
-
-/** The `dir` of a root or portal in that language; never "auto", which a leading Latin word would flip. */
-export function textDirection(language: string): 'rtl' | 'ltr' {
-  return isRightToLeft(language) ? 'rtl' : 'ltr';
-}
+import { languageDirection, type AppLocalizations } from '../l10n/app_localizations.ts';
 
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
@@ -26,7 +14,7 @@ const POP_DIRECTIONAL_ISOLATE = '\u2069';
  * between first-strong and pop isolates; in English it is returned as it is.
  */
 export function numberInText(l10n: AppLocalizations, text: string): string {
-  return isRightToLeft(l10n.localeTag) ? FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE : text;
+  return languageDirection(l10n.localeTag) === 'rtl' ? FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE : text;
 }
 
 /** The default accounts a user sees are stored under English names and shown translated; in table order, exact. */

@@ -9,7 +9,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { createPortal } from 'react-dom';
 import { usePortalContainer } from './app/portal.tsx';
 import { useSession } from './app/session_context.tsx';
-import { textDirection } from './memo.ts';
+import { languageDirection } from '../l10n/app_localizations.ts';
 
 export const TOAST_MS = 3500;
 /** Dark green, unless the caller gives a colour. */
@@ -48,7 +48,7 @@ let lastToastId = 0;
 export function ToastHost({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<readonly ToastEntry[]>([]);
   const container = usePortalContainer();
-  const dir = textDirection(useSession().language);
+  const dir = languageDirection(useSession().language);
   const show = useCallback<ShowToast>((text, key, options = {}) => {
     const entry = { id: ++lastToastId, text, key, color: options.color ?? TOAST_COLOR, down: options.down ?? 0, shownAt: Date.now() };
     setToasts((t) => [...t, entry]);

@@ -7,7 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
 import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
-import { textDirection } from '../memo.ts';
+import { languageDirection } from '../../l10n/app_localizations.ts';
 import { RouteContext } from './nav_context.ts';
 import type { NavigatorController, Route } from './navigator_controller.ts';
 
@@ -20,7 +20,7 @@ export interface ModalSlotProps {
 
 export function ModalSlot({ route, navigator, covered, children }: ModalSlotProps) {
   const container = usePortalContainer();
-  const dir = textDirection(useSession().language);
+  const dir = languageDirection(useSession().language);
   const dismiss = () => {
     if (route.dismissible) void navigator.maybeRemove(route, undefined);
   };

@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { createPortal } from 'react-dom';
 import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
-import { textDirection } from '../memo.ts';
+import { languageDirection } from '../../l10n/app_localizations.ts';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -34,7 +34,7 @@ let lastMessageId = 0;
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
   const container = usePortalContainer();
-  const dir = textDirection(useSession().language);
+  const dir = languageDirection(useSession().language);
   const show = useCallback((text: string, options: { readonly key?: string } = {}) => {
     const message = { id: ++lastMessageId, text, key: options.key ?? 'snackBar' };
     setQueue((q) => [...q, message]);

@@ -1,12 +1,11 @@
 // The contexts the root view gives every screen (session, width, portal
 // container), for tests and the test build's sample pages.
 import { useState, type ReactNode } from 'react';
-import type { AppLanguageCode } from '../../../l10n/app_localizations.ts';
 import { LayoutContext } from '../../app/layout.tsx';
 import { PortalContainerContext } from '../../app/portal.tsx';
 import { Session, SessionStore } from '../../app/session.ts';
 import { SessionStoreContext } from '../../app/session_context.tsx';
-import { textDirection } from '../../memo.ts';
+import { languageDirection, type AppLanguageCode } from '../../../l10n/app_localizations.ts';
 
 export interface ViewScopeProps {
   readonly language?: AppLanguageCode;
@@ -24,7 +23,7 @@ export function TestViewScope({ language = 'en', businessId = null, width, store
   return (
     <SessionStoreContext.Provider value={session}>
       <LayoutContext.Provider value={{ width: w, windowWidth: w }}>
-        <div ref={setContainer} data-testid="portalContainer" dir={textDirection(session.session.language)} style={{ position: 'fixed', inset: 0 }}>
+        <div ref={setContainer} data-testid="portalContainer" dir={languageDirection(session.session.language)} style={{ position: 'fixed', inset: 0 }}>
           {container !== null && <PortalContainerContext.Provider value={container}>{children}</PortalContainerContext.Provider>}
         </div>
       </LayoutContext.Provider>
