@@ -46,9 +46,9 @@ export class Currency {
   }
 }
 
-const formatters = new Map<string, { plain: Intl.NumberFormat; group: string }>();
+const formatters = new Map<string, { plain: Intl.NumberFormat; whole: Intl.NumberFormat; group: string }>();
 
-function formatterFor(locale: string): { plain: Intl.NumberFormat; group: string } {
+function formatterFor(locale: string): { plain: Intl.NumberFormat; whole: Intl.NumberFormat; group: string } {
   let f = formatters.get(locale);
   if (f === undefined) {
     const plain = new Intl.NumberFormat(locale, {
@@ -56,9 +56,10 @@ function formatterFor(locale: string): { plain: Intl.NumberFormat; group: string
       maximumFractionDigits: 2,
       useGrouping: false,
     });
+    const whole = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false });
     const grouped = new Intl.NumberFormat(locale, { useGrouping: 'always' });
     const group = grouped.formatToParts(1000).find((p) => p.type === 'group')?.value ?? ',';
-    f = { plain, group };
+    f = { plain, whole, group };
     formatters.set(locale, f);
   }
   return f;
@@ -73,6 +74,25 @@ function groupThousands(digits: string, separator: string): string {
     out += ch;
   });
   return out;
+}
+
+/**
+ * An amount of minor units as the locale writes the number: groups of three,
+ * the locale's digits, separators and minus sign (direction marks included,
+ * as the locale gives them), with two decimals or, for `decimals` 0, none (the
+ * amount must then be whole). The decimal text is built from the integer, so
+ * large amounts are never rounded through a double.
+ */
+export function formatMinorUnits(minor: number, locale: string, decimals: 0 | 2): string {
+  const { plain, whole, group } = formatterFor(locale);
+  const abs = Math.abs(minor);
+  if (decimals === 0 && abs % 100 !== 0) throw new ArgumentError(`${minor} minor units are not a whole amount`);
+  const frac = decimals === 0 ? '' : `.${String(abs % 100).padStart(2, '0')}`;
+  const decimal = `${minor < 0 ? '-' : ''}${(abs - (abs % 100)) / 100}${frac}` as `${number}`;
+  return (decimals === 0 ? whole : plain)
+    .formatToParts(decimal)
+    .map((p) => (p.type === 'integer' ? groupThousands(p.value, group) : p.value))
+    .join('');
 }
 
 export class Money {
@@ -119,21 +139,10 @@ export class Money {
 
   /**
    * Display form: the code, one blank, then the amount with thousands grouping
-   * and exactly two decimals in the locale's digits, separators and minus sign
-   * (direction marks included, as the locale gives them). The decimal text is
-   * built from the integer, so large amounts are never rounded through a double.
+   * and exactly two decimals in the locale's digits, separators and minus sign.
    */
   format(locale: string): string {
-    const { plain, group } = formatterFor(locale);
-    const abs = Math.abs(this.minor);
-    const frac = String(abs % 100).padStart(2, '0');
-    const whole = (abs - (abs % 100)) / 100;
-    const decimal = `${this.minor < 0 ? '-' : ''}${whole}.${frac}` as `${number}`;
-    const text = plain
-      .formatToParts(decimal)
-      .map((p) => (p.type === 'integer' ? groupThousands(p.value, group) : p.value))
-      .join('');
-    return `${this.currency.code} ${text}`;
+    return `${this.currency.code} ${formatMinorUnits(this.minor, locale, 2)}`;
   }
 
   /** A typed amount above zero, at most 999,999,999,999.99. */

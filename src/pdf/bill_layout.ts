@@ -1,0 +1,551 @@
+// The A5 bill laid out as pages of boxes, rules and text lines. One layout
+// serves sale and purchase bills. Every row is built in "start" coordinates
+// (distance from the start edge) and mirrored once on the way into the model,
+// so a right-to-left bill is the left-to-right one seen in a mirror while its
+// text still reads in its own direction. The body flows over as many pages as
+// it needs, each block kept whole; the footer's height is kept free on every
+// page, and the header band stands on the first page only.
+import type { BillData, BillLine } from '../domain/bill.ts';
+import type { BillStyle } from '../domain/bill_style.ts';
+import { amountInWords } from '../domain/amount_words.ts';
+import { Money } from '../domain/money.ts';
+import { formatQty } from '../domain/stock.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { billMoney, billNum } from './bill_numbers.ts';
+import type { LayoutDocument, LayoutItem, LayoutPage, Rgba } from './layout_model.ts';
+import type { PrimaryFace, ShapedLine, TextShaper } from './text_shaper.ts';
+import { linesHeight, wrapText } from './text_wrap.ts';
+
+export const a5Width = 419.5275590551181;
+export const a5Height = 595.275590551181;
+
+/** The product name the footer prints in every language. */
+const productName = 'Dorv Vanto';
+
+/** Space above the body on the pages after the first, which have no header band. */
+const continuationTop = 22;
+
+const side = 22;
+const totalsWidth = 190;
+const signWidth = 120;
+const columns = { index: 16, qty: 34, rate: 58, amount: 66 } as const;
+
+const rgb = (r: number, g: number, b: number): Rgba => ({ r: r / 255, g: g / 255, b: b / 255, a: 1 });
+const dark = rgb(43, 43, 43);
+const grey = rgb(119, 119, 119);
+const white = rgb(255, 255, 255);
+const rowRule = rgb(230, 230, 230);
+const signRule = rgb(158, 158, 158);
+
+/** A logo the PDF writer can draw, with its size in pixels. */
+export interface ReadableLogo {
+  readonly bytes: Uint8Array;
+  readonly format: 'png' | 'jpg';
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface BillLayoutInput {
+  readonly data: BillData;
+  readonly texts: AppLocalizations;
+  readonly localeCode: string;
+  readonly style: BillStyle;
+  /** The style's logo once read, or null when there is none or it is unreadable. */
+  readonly logo: ReadableLogo | null;
+  readonly shaper: TextShaper;
+}
+
+/** The brand colour from 32-bit ARGB. */
+export function brandColor(argb: number): Rgba {
+  const c = argb >>> 0;
+  return { a: ((c >>> 24) & 0xff) / 255, r: ((c >>> 16) & 0xff) / 255, g: ((c >>> 8) & 0xff) / 255, b: (c & 0xff) / 255 };
+}
+
+/** The brand colour at 8 % over white. */
+export function tintOf(brand: Rgba): Rgba {
+  const t = (v: number) => v * 0.08 + 0.92;
+  return { r: t(brand.r), g: t(brand.g), b: t(brand.b), a: 1 };
+}
+
+/** Year-month-day of the local calendar. */
+export function billDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * Wraps a piece of text placed inside a right-to-left sentence in a first-
+ * strong isolate, so its digits and hyphens keep their own order: after
+ * Arabic letters "2024-01-05" would otherwise read "05-01-2024".
+ */
+export function isolateIn(rtl: boolean, text: string): string {
+  return rtl ? `\u2068${text}\u2069` : text;
+}
+
+/** The payment word of the header chip, with the price mode on sale bills. */
+export function paymentText(data: BillData, t: AppLocalizations): string {
+  const payment = data.due.minor !== 0 ? t.credit : t.cash;
+  if (data.purchase) return payment;
+  return `${payment} \u00b7 ${data.wholesale ? t.wholesale : t.retail}`;
+}
+
+/** What the closing box shows, or null when it is left out. */
+export function closingAmount(data: BillData): { label: 'billBalanceDue' | 'remaining'; amount: Money } | null {
+  const previousShows = data.balanceBefore !== null && data.balanceBefore.minor !== 0;
+  let amount = data.due;
+  if (previousShows && data.balanceAfter !== null) {
+    amount = data.due.plus(data.balanceAfter).minus(data.total.minus(data.paid));
+  }
+  if (amount.minor === 0) return null;
+  return { label: previousShows ? 'billBalanceDue' : 'remaining', amount };
+}
+
+type Align = 'start' | 'end' | 'center';
+
+interface TextSpec {
+  readonly size: number;
+  readonly bold?: boolean;
+  readonly color?: Rgba;
+  readonly maxLines?: number;
+  /** Laid out left to right whatever the bill's direction (phone numbers). */
+  readonly ltr?: boolean;
+}
+
+/** A laid-out block: its height, and its items once told where its top is. */
+interface Block {
+  readonly height: number;
+  draw(top: number): LayoutItem[];
+}
+
+class BillComposer {
+  readonly rtl: boolean;
+  readonly primary: PrimaryFace;
+  readonly brand: Rgba;
+  readonly tint: Rgba;
+  readonly shopName: string;
+  private readonly _pages: LayoutItem[][] = [[]];
+  private _y = 0;
+  private _limit = 0;
+  private _pageHasBody = false;
+
+  constructor(private readonly _in: BillLayoutInput) {
+    this.rtl = _in.localeCode !== 'en';
+    this.primary = this.rtl ? 'naskh' : 'latin';
+    this.brand = brandColor(_in.style.color);
+    this.tint = tintOf(this.brand);
+    this.shopName = _in.style.shopName ?? _in.data.shopName;
+  }
+
+  /** The left edge of a box given by its distance from the start edge. */
+  left(start: number, width: number): number {
+    return this.rtl ? a5Width - start - width : start;
+  }
+
+  lines(text: string, spec: TextSpec, maxWidth: number): ShapedLine[] {
+    return wrapText(
+      this._in.shaper,
+      text,
+      { size: spec.size, bold: spec.bold ?? false, rtl: this.rtl && !spec.ltr, language: this._in.localeCode },
+      this.primary,
+      maxWidth,
+      spec.maxLines ?? null,
+    );
+  }
+
+  /** Text lines set one under the other inside a cell given in start coordinates. */
+  textItems(lines: readonly ShapedLine[], spec: TextSpec, start: number, width: number, top: number, align: Align, role: string): LayoutItem[] {
+    const items: LayoutItem[] = [];
+    let y = top;
+    for (const line of lines) {
+      const offset = align === 'start' ? 0 : align === 'end' ? width - line.width : (width - line.width) / 2;
+      items.push({ kind: 'text', x: this.left(start + offset, line.width), y, size: spec.size, color: spec.color ?? dark, line, role });
+      y += line.ascent + line.descent;
+    }
+    return items;
+  }
+
+  rect(start: number, top: number, w: number, h: number, fill: Rgba, radius: number, role: string): LayoutItem {
+    return { kind: 'rect', x: this.left(start, w), y: top, w, h, radius, fill, role };
+  }
+
+  rule(start: number, y: number, w: number, width: number, color: Rgba, role: string): LayoutItem {
+    const x = this.left(start, w);
+    return { kind: 'rule', x1: x, y1: y, x2: x + w, y2: y, width, color, role };
+  }
+
+  // -- the flow ------------------------------------------------------------
+
+  startFlow(footerHeight: number): void {
+    this._limit = a5Height - footerHeight;
+  }
+
+  place(block: Block): void {
+    if (this._pageHasBody && this._y + block.height > this._limit) this._newPage();
+    this._pages.at(-1)!.push(...block.draw(this._y));
+    this._y += block.height;
+    this._pageHasBody = true;
+  }
+
+  space(height: number): void {
+    if (this._y + height > this._limit) this._newPage();
+    else this._y += height;
+  }
+
+  private _newPage(): void {
+    this._pages.push([]);
+    this._y = continuationTop;
+    this._pageHasBody = false;
+  }
+
+  finish(footer: Block): LayoutPage[] {
+    return this._pages.map((items) => ({ width: a5Width, height: a5Height, items: [...items, ...footer.draw(a5Height - footer.height)] }));
+  }
+}
+
+export function layoutBill(input: BillLayoutInput): LayoutDocument {
+  const { data, texts: t, localeCode } = input;
+  const c = new BillComposer(input);
+  const inner = a5Width - 2 * side;
+  const footer = footerBlock(c, input);
+  c.startFlow(footer.height);
+
+  c.place(headerBand(c, input));
+  c.space(16);
+  c.place(boxesRow(c, input, inner));
+  c.space(14);
+  c.place(tableHeader(c, t, inner));
+  data.lines.forEach((line, i) => c.place(tableRow(c, input, line, i, inner)));
+  c.space(12);
+  c.place(totalsBlock(c, input));
+  const words = amountInWords(data.total, localeCode);
+  if (words !== null && words !== '') {
+    c.space(8);
+    const spec: TextSpec = { size: 7.5, color: grey };
+    const lines = c.lines(words, spec, totalsWidth);
+    const start = a5Width - side - totalsWidth;
+    c.place({ height: linesHeight(lines), draw: (top) => c.textItems(lines, spec, start, totalsWidth, top, 'start', 'words') });
+  }
+  c.space(44);
+  c.place(signatureRow(c, input));
+  c.space(14);
+  const title = data.purchase ? t.purchaseBillTitle : t.billTitle;
+  return { title: `${title} ${data.billNo}`, rtl: c.rtl, pages: c.finish(footer) };
+}
+
+function headerBand(c: BillComposer, input: BillLayoutInput): Block {
+  const { data, texts: t, style } = input;
+  const circle = 44;
+  const titleSpec: TextSpec = { size: 13, bold: true, color: white };
+  const title = c.lines((data.purchase ? t.purchaseBillTitle : t.billTitle).toLocaleUpperCase(input.localeCode), titleSpec, a5Width);
+  const chipSpec: TextSpec = { size: 7, bold: true, color: c.brand };
+  const chip = c.lines(paymentText(data, t), chipSpec, a5Width);
+  const chipW = Math.max(...chip.map((l) => l.width)) + 14;
+  const chipH = linesHeight(chip) + 5;
+  const endW = Math.max(chipW, ...title.map((l) => l.width));
+  const endH = linesHeight(title) + 4 + chipH;
+  const midW = a5Width - 2 * side - circle - 10 - 8 - endW;
+
+  const nameSpec: TextSpec = { size: 15, bold: true, color: white, maxLines: 2 };
+  const name = c.lines(c.shopName, nameSpec, midW);
+  const addressSpec: TextSpec = { size: 7.5, color: white, maxLines: 2 };
+  const address = style.address ? c.lines(style.address, addressSpec, midW) : [];
+  const phoneSpec: TextSpec = { size: 7.5, color: white, ltr: true };
+  const phone = style.phone ? c.lines(style.phone, phoneSpec, midW) : [];
+  const midH = linesHeight(name) + (address.length ? 3 + linesHeight(address) : 0) + (phone.length ? 2 + linesHeight(phone) : 0);
+
+  const rowH = Math.max(circle, midH, endH);
+  const height = 20 + rowH + 18;
+
+  return {
+    height,
+    draw(top) {
+      const row = top + 20;
+      const items: LayoutItem[] = [{ kind: 'rect', x: 0, y: top, w: a5Width, h: height, radius: 0, fill: c.brand, role: 'headerBand' }];
+      const circleTop = row + (rowH - circle) / 2;
+      const cx = c.left(side, circle) + circle / 2;
+      const cy = circleTop + circle / 2;
+      items.push({ kind: 'ellipse', cx, cy, r: circle / 2, fill: white, role: 'logoCircle' });
+      if (input.logo !== null) {
+        const area = circle - 10;
+        const scale = Math.min(area / input.logo.width, area / input.logo.height);
+        const w = input.logo.width * scale;
+        const h = input.logo.height * scale;
+        items.push({ kind: 'image', x: cx - w / 2, y: cy - h / 2, w, h, bytes: input.logo.bytes, format: input.logo.format, clip: { cx, cy, r: area / 2 }, role: 'logo' });
+      } else {
+        const spec: TextSpec = { size: 20, bold: true, color: c.brand };
+        const initial = c.lines(initialOf(c.shopName), spec, circle);
+        items.push(...c.textItems(initial, spec, side, circle, cy - linesHeight(initial) / 2, 'center', 'initial'));
+      }
+      const midStart = side + circle + 10;
+      let y = row + (rowH - midH) / 2;
+      items.push(...c.textItems(name, nameSpec, midStart, midW, y, 'start', 'shopName'));
+      y += linesHeight(name);
+      if (address.length) {
+        y += 3;
+        items.push(...c.textItems(address, addressSpec, midStart, midW, y, 'start', 'address'));
+        y += linesHeight(address);
+      }
+      if (phone.length) {
+        y += 2;
+        items.push(...c.textItems(phone, phoneSpec, midStart, midW, y, 'start', 'phone'));
+      }
+      const endStart = a5Width - side - endW;
+      let ey = row + (rowH - endH) / 2;
+      items.push(...c.textItems(title, titleSpec, endStart, endW, ey, 'end', 'title'));
+      ey += linesHeight(title) + 4;
+      items.push(c.rect(a5Width - side - chipW, ey, chipW, chipH, white, 8, 'chip'));
+      items.push(...c.textItems(chip, chipSpec, a5Width - side - chipW + 7, chipW - 14, ey + 2.5, 'start', 'chipText'));
+      return items;
+    },
+  };
+}
+
+function initialOf(shopName: string): string {
+  const first = [...shopName.trim()][0];
+  return first === undefined ? 'P' : first.toUpperCase();
+}
+
+function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block {
+  const { data, texts: t } = input;
+  const boxes: { role: string; weight: number; label: string; value: string; sub: string | null; subLtr: boolean }[] = [];
+  boxes.push({
+    role: 'partyBox',
+    weight: 5,
+    label: data.purchase ? t.billFromSupplier : t.billTo,
+    value: data.partyName ?? t.cash,
+    sub: data.partyPhone,
+    subLtr: true,
+  });
+  if (data.vehicleNo !== null || data.vehicleModel !== null) {
+    boxes.push({
+      role: 'vehicleBox',
+      weight: 4,
+      label: t.vehicle,
+      value: data.vehicleNo ?? data.vehicleModel!,
+      sub: data.vehicleNo !== null ? data.vehicleModel : null,
+      subLtr: false,
+    });
+  }
+  boxes.push({
+    role: 'billBox',
+    weight: 4,
+    label: t.invoiceNo,
+    value: data.billNo,
+    sub: `${t.dateLabel}: ${isolateIn(c.rtl, billDate(data.date))}`,
+    subLtr: false,
+  });
+  const weights = boxes.reduce((s, b) => s + b.weight, 0);
+  const unit = (inner - 8 * (boxes.length - 1)) / weights;
+  const labelSpec: TextSpec = { size: 6.5, color: grey };
+  const valueSpec: TextSpec = { size: 9.5, bold: true };
+  const laid = boxes.map((b) => {
+    const w = unit * b.weight;
+    const subSpec: TextSpec = { size: 7.5, color: grey, ltr: b.subLtr };
+    const label = c.lines(b.label, labelSpec, w - 18);
+    const value = c.lines(b.value, valueSpec, w - 18);
+    const sub = b.sub !== null ? c.lines(b.sub, subSpec, w - 18) : [];
+    const h = 14 + linesHeight(label) + 2 + linesHeight(value) + (sub.length ? 1 + linesHeight(sub) : 0);
+    return { ...b, w, h, label, value, sub, subSpec };
+  });
+  const height = Math.max(...laid.map((b) => b.h));
+  return {
+    height,
+    draw(top) {
+      const items: LayoutItem[] = [];
+      let start = side;
+      for (const b of laid) {
+        const boxTop = top + (height - b.h) / 2;
+        items.push(c.rect(start, boxTop, b.w, b.h, c.tint, 5, b.role));
+        let y = boxTop + 7;
+        items.push(...c.textItems(b.label, labelSpec, start + 9, b.w - 18, y, 'start', `${b.role}.label`));
+        y += linesHeight(b.label) + 2;
+        items.push(...c.textItems(b.value, valueSpec, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
+        y += linesHeight(b.value);
+        if (b.sub.length) items.push(...c.textItems(b.sub, b.subSpec, start + 9, b.w - 18, y + 1, 'start', `${b.role}.sub`));
+        start += b.w + 8;
+      }
+      return items;
+    },
+  };
+}
+
+/** The five table cells in start coordinates: position and width. */
+function tableCells(inner: number): { start: number; width: number; align: Align }[] {
+  const item = inner - 12 - columns.index - columns.qty - columns.rate - columns.amount;
+  const s0 = side + 6;
+  return [
+    { start: s0, width: columns.index, align: 'start' },
+    { start: s0 + columns.index, width: item, align: 'start' },
+    { start: s0 + columns.index + item, width: columns.qty, align: 'end' },
+    { start: s0 + columns.index + item + columns.qty, width: columns.rate, align: 'end' },
+    { start: s0 + columns.index + item + columns.qty + columns.rate, width: columns.amount, align: 'end' },
+  ];
+}
+
+function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block {
+  const spec: TextSpec = { size: 7, bold: true, color: white };
+  const cells = tableCells(inner);
+  const labels = ['#', t.repItem, t.repQty, t.billRate, t.repAmount].map((text, i) => c.lines(text, spec, cells[i]!.width));
+  const height = 10 + Math.max(...labels.map(linesHeight));
+  return {
+    height,
+    draw(top) {
+      const items: LayoutItem[] = [c.rect(side, top, inner, height, dark, 0, 'tableHeader')];
+      labels.forEach((lines, i) => {
+        const cell = cells[i]!;
+        items.push(...c.textItems(lines, spec, cell.start, cell.width, top + 5, cell.align, 'tableHeader.cell'));
+      });
+      return items;
+    },
+  };
+}
+
+function tableRow(c: BillComposer, input: BillLayoutInput, line: BillLine, index: number, inner: number): Block {
+  const { data, texts: t, localeCode } = input;
+  const cells = tableCells(inner);
+  const plain: TextSpec = { size: 8.5 };
+  const strong: TextSpec = { size: 8.5, bold: true };
+  const small: TextSpec = { size: 7, color: grey };
+  const itemCell: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
+    { lines: c.lines(line.name, strong, cells[1]!.width), spec: strong, role: 'row.name' },
+  ];
+  if (line.serials.length > 0) {
+    const serials = line.serials.map((s) => isolateIn(c.rtl, s)).join(', ');
+    itemCell.push({ lines: c.lines(`${t.serialShort}: ${serials}`, small, cells[1]!.width), spec: small, role: 'row.serials' });
+  }
+  if (!data.purchase && (line.serials.length > 0 || line.warrantyUntil !== null)) {
+    const warranty = line.warrantyUntil !== null ? t.warrantyUntil(isolateIn(c.rtl, billDate(line.warrantyUntil))) : t.noWarranty;
+    itemCell.push({ lines: c.lines(warranty, small, cells[1]!.width), spec: small, role: 'row.warranty' });
+  }
+  const others: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
+    { lines: c.lines(String(index + 1), plain, cells[0]!.width), spec: plain, role: 'row.index' },
+    { lines: c.lines(formatQty(line.qtyMilli), plain, cells[2]!.width), spec: plain, role: 'row.qty' },
+    { lines: c.lines(billNum(line.price, localeCode), plain, cells[3]!.width), spec: plain, role: 'row.rate' },
+    { lines: c.lines(billNum(line.amount, localeCode), strong, cells[4]!.width), spec: strong, role: 'row.amount' },
+  ];
+  const itemH = itemCell.reduce((h, part) => h + linesHeight(part.lines), 0);
+  const content = Math.max(itemH, ...others.map((o) => linesHeight(o.lines)));
+  const height = 12 + content + 0.7;
+  return {
+    height,
+    draw(top) {
+      const items: LayoutItem[] = [];
+      const y = top + 6;
+      const [indexCell, qty, rate, amount] = others;
+      items.push(...c.textItems(indexCell!.lines, indexCell!.spec, cells[0]!.start, cells[0]!.width, y, 'start', indexCell!.role));
+      let iy = y;
+      for (const part of itemCell) {
+        items.push(...c.textItems(part.lines, part.spec, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
+        iy += linesHeight(part.lines);
+      }
+      [qty, rate, amount].forEach((o, i) => {
+        const cell = cells[i + 2]!;
+        items.push(...c.textItems(o!.lines, o!.spec, cell.start, cell.width, y, 'end', o!.role));
+      });
+      items.push(c.rule(side, top + height - 0.35, inner, 0.7, rowRule, 'row.rule'));
+      return items;
+    },
+  };
+}
+
+function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
+  const { data, texts: t, localeCode } = input;
+  const start = a5Width - side - totalsWidth;
+  const parts: { height: number; draw(top: number): LayoutItem[] }[] = [];
+
+  const sumRow = (role: string, label: string, value: string, strong = false, underline = false) => {
+    const spec: TextSpec = strong ? { size: 10, bold: true } : { size: 8.5 };
+    const labelLines = c.lines(label, spec, totalsWidth);
+    const valueLines = c.lines(value, spec, totalsWidth);
+    const textH = Math.max(linesHeight(labelLines), linesHeight(valueLines));
+    const height = 2.5 + textH + (underline ? 3 + 1.2 : 0) + 2.5;
+    parts.push({
+      height,
+      draw(top) {
+        const items = [
+          ...c.textItems(labelLines, spec, start, totalsWidth, top + 2.5, 'start', `${role}.label`),
+          ...c.textItems(valueLines, spec, start, totalsWidth, top + 2.5, 'end', `${role}.value`),
+        ];
+        if (underline) items.push(c.rule(start, top + 2.5 + textH + 3 + 0.6, totalsWidth, 1.2, dark, `${role}.rule`));
+        return items;
+      },
+    });
+  };
+
+  sumRow('total', t.total, billMoney(data.total, localeCode), true, true);
+  parts.push({ height: 2, draw: () => [] });
+  if (data.returned.minor !== 0) {
+    sumRow('returned', data.purchase ? t.sentBackOnBill : t.returnedOnBill, `- ${billMoney(data.returned, localeCode)}`);
+  }
+  sumRow('paid', t.paidNow, billMoney(data.paid, localeCode));
+  const closing = closingAmount(data);
+  if (data.balanceBefore !== null && data.balanceBefore.minor !== 0) {
+    sumRow('previousBalance', t.billPrevBalance, billMoney(data.balanceBefore, localeCode));
+  }
+  if (closing !== null) {
+    parts.push({ height: 5, draw: () => [] });
+    const spec: TextSpec = { size: 10, bold: true, color: white };
+    const label = c.lines(t[closing.label], spec, totalsWidth - 18);
+    const value = c.lines(billMoney(closing.amount, localeCode), spec, totalsWidth - 18);
+    const textH = Math.max(linesHeight(label), linesHeight(value));
+    const height = 14 + textH;
+    parts.push({
+      height,
+      draw: (top) => [
+        c.rect(start, top, totalsWidth, height, c.brand, 5, 'closingBox'),
+        ...c.textItems(label, spec, start + 9, totalsWidth - 18, top + 7, 'start', 'closingBox.label'),
+        ...c.textItems(value, spec, start + 9, totalsWidth - 18, top + 7, 'end', 'closingBox.value'),
+      ],
+    });
+  }
+  const height = parts.reduce((h, p) => h + p.height, 0);
+  return {
+    height,
+    draw(top) {
+      const items: LayoutItem[] = [];
+      let y = top;
+      for (const p of parts) {
+        items.push(...p.draw(y));
+        y += p.height;
+      }
+      return items;
+    },
+  };
+}
+
+function signatureRow(c: BillComposer, input: BillLayoutInput): Block {
+  const { data, texts: t } = input;
+  const spec: TextSpec = { size: 7.5, color: grey };
+  const first = c.lines(data.purchase ? t.billSupplierSign : t.billCustomerSign, spec, signWidth);
+  const second = c.lines(t.billForShop(c.shopName), spec, signWidth);
+  const height = 0.7 + 3 + Math.max(linesHeight(first), linesHeight(second));
+  const end = a5Width - side - signWidth;
+  return {
+    height,
+    draw: (top) => [
+      c.rule(side, top + 0.35, signWidth, 0.7, signRule, 'sign.rule'),
+      ...c.textItems(first, spec, side, signWidth, top + 3.7, 'center', 'sign.party'),
+      c.rule(end, top + 0.35, signWidth, 0.7, signRule, 'sign.rule'),
+      ...c.textItems(second, spec, end, signWidth, top + 3.7, 'center', 'sign.shop'),
+    ],
+  };
+}
+
+function footerBlock(c: BillComposer, input: BillLayoutInput): Block {
+  const textSpec: TextSpec = { size: 7.5, maxLines: 2 };
+  const brandSpec: TextSpec = { size: 7.5, bold: true, color: c.brand };
+  const brand = c.lines(productName, brandSpec, a5Width);
+  const brandW = Math.max(...brand.map((l) => l.width));
+  const textW = a5Width - 2 * side - 8 - brandW;
+  const text = c.lines(input.style.footer ?? input.texts.billThanks, textSpec, textW);
+  const rowH = Math.max(linesHeight(text), linesHeight(brand));
+  const height = 18 + rowH;
+  return {
+    height,
+    draw: (top) => [
+      { kind: 'rect', x: 0, y: top, w: a5Width, h: height, radius: 0, fill: c.tint, role: 'footer' },
+      ...c.textItems(text, textSpec, side, textW, top + 9 + (rowH - linesHeight(text)) / 2, 'start', 'footer.text'),
+      ...c.textItems(brand, brandSpec, a5Width - side - brandW, brandW, top + 9 + (rowH - linesHeight(brand)) / 2, 'end', 'footer.brand'),
+    ],
+  };
+}
