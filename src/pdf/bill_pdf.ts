@@ -11,14 +11,16 @@ import type { PdfAssets } from './pdf_assets.ts';
 import { loadPdfEngine } from './pdf_engine.ts';
 import { writePdf } from './pdf_writer.ts';
 
-export async function buildBillLayout(assets: PdfAssets, data: BillData, localeCode: string, style: BillStyle): Promise<LayoutDocument> {
+/** The bill's pages as laid out, before drawing. */
+export async function buildBillLayout(data: BillData, localeCode: string, style: BillStyle, assets: PdfAssets): Promise<LayoutDocument> {
   const texts = lookupAppLocalizations(localeCode);
   const [engine, logo] = await Promise.all([loadPdfEngine(assets), readLogo(style.logo)]);
   return layoutBill({ data, texts, localeCode, style, logo, shaper: engine.shaper });
 }
 
-export async function buildBillPdf(assets: PdfAssets, data: BillData, localeCode: string, style: BillStyle): Promise<Uint8Array> {
-  const layout = await buildBillLayout(assets, data, localeCode, style);
+/** The bill as PDF bytes; `assets` says where the font comes from on this platform. */
+export async function buildBillPdf(data: BillData, localeCode: string, style: BillStyle, assets: PdfAssets): Promise<Uint8Array> {
+  const layout = await buildBillLayout(data, localeCode, style, assets);
   return writePdf(layout, await loadPdfEngine(assets));
 }
 

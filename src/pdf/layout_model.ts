@@ -3,7 +3,10 @@
 // position. Tests read this model rather than the PDF, because text pulled
 // back out of a PDF loses its ligatures and its visual order. Coordinates are
 // points from the page's top left corner, y downwards.
+import bidiFactory from 'bidi-js';
 import type { ShapedLine } from './text_shaper.ts';
+
+const bidi = bidiFactory();
 
 /** Colour channels from 0 to 1. */
 export interface Rgba {
@@ -94,8 +97,11 @@ export function textsOf(page: LayoutPage, role?: string): string[] {
 
 /**
  * A line as it reads on paper, left to right: each run's characters in drawn
- * order (right-to-left runs reversed). Shows where bidi put the pieces.
+ * order, right-to-left runs reversed and their brackets mirrored as the shaper
+ * draws them. Shows where bidi put the pieces.
  */
 export function visualText(line: ShapedLine): string {
-  return line.runs.map((r) => (r.drawn ?? (r.rtl ? [...r.text].reverse().join('') : r.text))).join('');
+  const drawn = (text: string, rtl: boolean) =>
+    rtl ? [...text].reverse().map((c) => bidi.getMirroredCharacter(c) ?? c).join('') : text;
+  return line.runs.map((r) => r.drawn ?? drawn(r.text, r.rtl)).join('');
 }
