@@ -88,6 +88,7 @@ const exposed = [
   'serials.serialsOf',
   'serials.lookup',
   'conflicts.serialConflicts',
+  'pdf.bill',
 ];
 
 // What the boundary's resolver refuses to step through.

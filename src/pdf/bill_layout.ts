@@ -10,7 +10,8 @@ import type { BillStyle } from '../domain/bill_style.ts';
 import { amountInWords } from '../domain/amount_words.ts';
 import { Money } from '../domain/money.ts';
 import { formatQty } from '../domain/stock.ts';
-import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { languageDirection, type AppLocalizations } from '../l10n/app_localizations.ts';
+import { numberInText } from '../ui/memo.ts';
 import { billMoney, billNum } from './bill_numbers.ts';
 import type { LayoutDocument, LayoutItem, LayoutPage, Rgba } from './layout_model.ts';
 import type { PrimaryFace, ShapedLine, TextShaper } from './text_shaper.ts';
@@ -73,15 +74,6 @@ export function billDate(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/**
- * Wraps a piece of text placed inside a right-to-left sentence in a first-
- * strong isolate, so its digits and hyphens keep their own order: after
- * Arabic letters "2024-01-05" would otherwise read "05-01-2024".
- */
-export function isolateIn(rtl: boolean, text: string): string {
-  return rtl ? `\u2068${text}\u2069` : text;
-}
-
 /** The payment word of the header chip, with the price mode on sale bills. */
 export function paymentText(data: BillData, t: AppLocalizations): string {
   const payment = data.due.minor !== 0 ? t.credit : t.cash;
@@ -129,7 +121,7 @@ class BillComposer {
   private _pageHasBody = false;
 
   constructor(private readonly _in: BillLayoutInput) {
-    this.rtl = _in.localeCode !== 'en';
+    this.rtl = languageDirection(_in.texts.localeTag) === 'rtl';
     this.primary = this.rtl ? 'naskh' : 'latin';
     this.brand = brandColor(_in.style.color);
     this.tint = tintOf(this.brand);
@@ -331,7 +323,8 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
     weight: 4,
     label: t.invoiceNo,
     value: data.billNo,
-    sub: `${t.dateLabel}: ${isolateIn(c.rtl, billDate(data.date))}`,
+    // The date sits in a sentence: isolated, so a right-to-left line keeps it year-month-day.
+    sub: `${t.dateLabel}: ${numberInText(t, billDate(data.date))}`,
     subLtr: false,
   });
   const weights = boxes.reduce((s, b) => s + b.weight, 0);
@@ -410,11 +403,11 @@ function tableRow(c: BillComposer, input: BillLayoutInput, line: BillLine, index
     { lines: c.lines(line.name, strong, cells[1]!.width), spec: strong, role: 'row.name' },
   ];
   if (line.serials.length > 0) {
-    const serials = line.serials.map((s) => isolateIn(c.rtl, s)).join(', ');
+    const serials = line.serials.map((s) => numberInText(t, s)).join(', ');
     itemCell.push({ lines: c.lines(`${t.serialShort}: ${serials}`, small, cells[1]!.width), spec: small, role: 'row.serials' });
   }
   if (!data.purchase && (line.serials.length > 0 || line.warrantyUntil !== null)) {
-    const warranty = line.warrantyUntil !== null ? t.warrantyUntil(isolateIn(c.rtl, billDate(line.warrantyUntil))) : t.noWarranty;
+    const warranty = line.warrantyUntil !== null ? t.warrantyUntil(numberInText(t, billDate(line.warrantyUntil))) : t.noWarranty;
     itemCell.push({ lines: c.lines(warranty, small, cells[1]!.width), spec: small, role: 'row.warranty' });
   }
   const others: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
