@@ -1,51 +1,62 @@
-// Start-up: starts the core worker, which owns the shop databases, and opens
-// the active shop. The application shell mounts here once it exists.
-import { StrictMode, useEffect, useState } from 'react';
+// Start-up: starts the core worker (which owns the shop databases), loads the
+// shop registry and tidies what an interrupted add or restore left behind,
+// then hands the registry to the application host and mounts the root view.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { CoreApi, CoreEvents } from './core/core_api.ts';
-import { startCoreWorker } from './platform/web/core_client.ts';
+import { startCoreWorker } from './core/core_client.ts';
 import { languageDirection, lookupAppLocalizations } from './l10n/app_localizations.ts';
 import { lastLanguage } from './l10n/last_language.ts';
+import { AppRoot } from './ui/app.tsx';
+import { AppHost } from './ui/app_host.ts';
+import type { CoreChanges } from './ui/app/core_context.tsx';
+import { loadBundledFonts } from './ui/app/fonts.ts';
+import { logFailure } from './ui/app/run_action.ts';
 
-type Phase =
-  | { kind: 'starting' }
-  | { kind: 'busy' }
-  | { kind: 'open'; file: string; driver: string }
-  | { kind: 'failed'; message: string };
-
-const core = startCoreWorker<CoreApi, CoreEvents>(
+const client = startCoreWorker<CoreApi, CoreEvents>(
   new Worker(new URL('./core/core_worker.ts', import.meta.url), { type: 'module', name: 'pexil-core' }),
 );
+const root = createRoot(document.getElementById('root')!);
 
-function StartPage() {
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  useEffect(() => {
-    (async () => {
-      if ((await core.api.start()) === 'busy') return setPhase({ kind: 'busy' });
-      const status = await core.api.core.openShop('pexil.sqlite');
-      setPhase({ kind: 'open', file: status.file ?? '', driver: status.driver ?? '' });
-    })().catch((error: unknown) => {
-      console.error('start failed: ', error);
-      setPhase({ kind: 'failed', message: String(error) });
-    });
-  }, []);
-  // No session exists in a second tab: it speaks the language of the last one.
+/** Before any session exists the page speaks the language of the last one, English when none. */
+function StartNotice({ phase, text }: { phase: 'busy' | 'failed'; text: string }) {
   const l10n = lookupAppLocalizations(lastLanguage() ?? 'en');
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1 dir="ltr">Dorv Vanto</h1>
-      <p data-testid="status" data-phase={phase.kind} dir={phase.kind === 'busy' ? languageDirection(l10n.localeTag) : 'ltr'}>
-        {phase.kind === 'starting' && 'Starting…'}
-        {phase.kind === 'busy' && l10n.alreadyOpenInAnotherTab}
-        {phase.kind === 'open' && `Shop database ${phase.file} is open (${phase.driver}).`}
-        {phase.kind === 'failed' && `Could not start: ${phase.message}`}
+      <p data-testid="status" data-phase={phase} dir={languageDirection(l10n.localeTag)}>
+        {text}
       </p>
     </main>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+async function startUp(): Promise<void> {
+  void loadBundledFonts().catch((error: unknown) => logFailure('fonts', error));
+  if ((await client.api.start()) === 'busy') {
+    const l10n = lookupAppLocalizations(lastLanguage() ?? 'en');
+    root.render(<StartNotice phase="busy" text={l10n.alreadyOpenInAnotherTab} />);
+    return;
+  }
+  const core = client.api.core;
+  await core.shops.load();
+  const snapshot = await core.shops.cleanUp();
+  // No backend client is built yet: sign-in and sync are off for the run.
+  const host = new AppHost(core, snapshot, { backendEnabled: false });
+  const changes: CoreChanges = (listener) => client.on('changes', listener);
+  void host.start();
+  root.render(
+    <StrictMode>
+      <AppRoot host={host} core={core} changes={changes} />
+    </StrictMode>,
+  );
+  if (import.meta.env.MODE === 'test') {
+    const { installAppHook } = await import('../tests/browser/app_hook.ts');
+    installAppHook(host, core);
+  }
+}
+
+startUp().catch((error: unknown) => {
+  logFailure('start', error);
+  const l10n = lookupAppLocalizations(lastLanguage() ?? 'en');
+  root.render(<StartNotice phase="failed" text={l10n.saveFailed} />);
+});

@@ -13,6 +13,9 @@ type Probe = Remote<WorkerRoot<ProbeCore>>;
 declare const probe: Probe;
 declare const probeErrors: () => Promise<SampleCheck[]>;
 
+/** Any of the start gate's three screens: the app is up with the pool held. */
+const GATE_SCREEN = '[data-testid="gate-language"], [data-testid="gate-category"], [data-testid="gate-home"]';
+
 let site: StaticSite;
 let browser: Browser;
 
@@ -96,7 +99,7 @@ describe('the core worker in Chromium', () => {
   it('shows a second tab a one-line message and leaves the pool alone', async () => {
     const first = await newPage();
     await first.goto(`${site.url}/`);
-    await first.waitForSelector('[data-phase="open"]');
+    await first.waitForSelector(GATE_SCREEN);
     const second = await newPage();
     await second.goto(`${site.url}/`);
     await second.waitForSelector('[data-phase="busy"]');
@@ -106,7 +109,7 @@ describe('the core worker in Chromium', () => {
   it('words a second tab\'s message in the language of the last session', async () => {
     const first = await newPage();
     await first.goto(`${site.url}/`);
-    await first.waitForSelector('[data-phase="open"]');
+    await first.waitForSelector(GATE_SCREEN);
     await first.evaluate(() => localStorage.setItem('pexil.lastLanguage', 'ur'));
     try {
       const second = await newPage();

@@ -1,5 +1,5 @@
 import type { CoreEvents } from '../../src/core/core_api.ts';
-import { startCoreWorker } from '../../src/platform/web/core_client.ts';
+import { startCoreWorker } from '../../src/core/core_client.ts';
 import type { ProbeCore } from './probe_worker.ts';
 import { boundarySamples, checkSample, type SampleCheck } from './boundary_samples.ts';
 

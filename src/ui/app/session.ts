@@ -27,6 +27,9 @@ export class Session {
 
 type Listener = () => void;
 
+/** Told of every new session before any reader, so the core has it before the next call. */
+export type SessionSink = (next: Session, previous: Session) => void;
+
 /**
  * Holds the current session and replaces it as a whole. One store per view
  * scope; React reads it through `useSyncExternalStore`.
@@ -35,7 +38,10 @@ export class SessionStore {
   private _session: Session;
   private readonly _listeners = new Set<Listener>();
 
-  constructor(initial: Session = new Session()) {
+  constructor(
+    initial: Session = new Session(),
+    private readonly _sink: SessionSink = () => undefined,
+  ) {
     this._session = initial;
   }
 
@@ -64,7 +70,9 @@ export class SessionStore {
   }
 
   protected _replace(next: Session): void {
+    const previous = this._session;
     this._session = next;
+    this._sink(next, previous);
     for (const listener of [...this._listeners]) listener();
   }
 }

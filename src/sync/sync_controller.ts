@@ -1,0 +1,27 @@
+// The sync scheduler of one open shop. No backend client exists yet, so it
+// stays off with no engine attached; the shop scope builds one per open
+// database and disposes it with the scope.
+export const SyncStatus = {
+  off: 'off',
+  idle: 'idle',
+  syncing: 'syncing',
+  offline: 'offline',
+  error: 'error',
+  pending: 'pending',
+} as const;
+export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
+
+export class SyncController {
+  readonly status: SyncStatus = SyncStatus.off;
+  readonly engine: null = null;
+  readonly deviceRemoved = false;
+  #disposed = false;
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+}

@@ -1,0 +1,104 @@
+// The whole application over the real core in process, for screen tests: a
+// support directory in a fresh temporary folder, the core behind the real
+// boundary encoding, the application host and the root view. Shops are seeded
+// through the core before the host starts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { render, type RenderResult } from '@testing-library/react';
+import { registerBoundaryTypes } from '../../core/boundary_types.ts';
+import { CoreApi, type CoreEvents } from '../../core/core_api.ts';
+import { connectInProcess } from '../../core/rpc.ts';
+import type { ShopsSnapshot } from '../../core/shops_area.ts';
+import { ShopEntry } from '../../data/shop_files.ts';
+import { Currency } from '../../domain/money.ts';
+import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
+import { NodeSupportDirectory } from '../../platform/node/node_support_directory.ts';
+import { AppRoot } from '../app.tsx';
+import { AppHost } from '../app_host.ts';
+import type { CoreChanges, CoreRemote } from '../app/core_context.tsx';
+
+export interface ShellFixture {
+  readonly folder: string;
+  readonly dir: NodeSupportDirectory;
+  /** The core object itself, for seeding and looking behind the boundary. */
+  readonly core: CoreApi;
+  /** The core as the page reaches it. */
+  readonly api: CoreRemote;
+  readonly changes: CoreChanges;
+  /** Loads and tidies the registry as start-up does, builds the host and starts it. */
+  startHost(): Promise<AppHost>;
+  /** Starts the host and renders the root view over it. */
+  mount(): Promise<{ host: AppHost; view: RenderResult }>;
+  close(): void;
+}
+
+export interface SeedShop {
+  readonly file: string;
+  readonly name?: string;
+  readonly language?: string;
+  readonly role?: string;
+  readonly userId?: string | null;
+}
+
+export function openShellFixture(): ShellFixture {
+  registerBoundaryTypes();
+  const folder = mkdtempSync(join(tmpdir(), 'pexil-shell-'));
+  const dir = new NodeSupportDirectory(folder);
+  const core = new CoreApi(dir);
+  const link = connectInProcess<CoreApi, CoreEvents>(core);
+  const api = link.client.api;
+  const changes: CoreChanges = (listener) => link.client.on('changes', listener);
+  const startHost = async () => {
+    await api.shops.load();
+    const snapshot: ShopsSnapshot = await api.shops.cleanUp();
+    const host = new AppHost(api, snapshot, { nextFrame: () => Promise.resolve() });
+    void host.start();
+    return host;
+  };
+  return {
+    folder,
+    dir,
+    core,
+    api,
+    changes,
+    startHost,
+    async mount() {
+      const host = await startHost();
+      const view = render(<AppRoot host={host} core={api} changes={changes} />);
+      return { host, view };
+    },
+    close() {
+      core.closeShop();
+      link.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes a shop into its own database file, with this device's role and user. */
+export async function seedShop(fixture: ShellFixture, shop: SeedShop): Promise<string> {
+  const { core } = fixture;
+  await core.openShop(shop.file);
+  const id = core.business.create(Currency.pkr, 'general', shop.language ?? 'en', shop.name ?? 'Shop');
+  core.closeShop();
+  if (shop.role !== undefined || shop.userId !== undefined) {
+    const connection = openNodeConnection(join(fixture.folder, shop.file));
+    connection.run('UPDATE device_info SET role = ?, user_id = ? WHERE id = 1', [shop.role ?? 'owner', shop.userId ?? null]);
+    connection.close();
+  }
+  return id;
+}
+
+export interface RegistrySeed {
+  readonly active: string;
+  readonly returnTo?: string | null;
+  readonly shops: readonly { file: string; name?: string | null; category?: string | null; language?: string | null }[];
+}
+
+/** Writes "shops.json" as the registry stores it. */
+export async function writeRegistry(fixture: ShellFixture, seed: RegistrySeed): Promise<void> {
+  const shops = seed.shops.map((e) => new ShopEntry(e.file, e.name ?? null, e.category ?? null, e.language ?? null).toJson());
+  const json = JSON.stringify({ active: seed.active, returnTo: seed.returnTo ?? null, shops });
+  await fixture.dir.write('shops.json', new TextEncoder().encode(json));
+}
