@@ -5,6 +5,7 @@
 // over next time.
 import { StateError } from './errors.ts';
 import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
+import { installCheckpoints } from './checkpoints.ts';
 import { newId } from './ids.ts';
 import { upgradeSchema } from './migrations.ts';
 import { installSyncTriggers } from './sync_triggers.ts';
@@ -398,5 +399,7 @@ export function runOpenSteps(db: AppDatabase, stored: number): void {
       connection.exec(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.target}`);
     }
   }
+  // After any upgrade, so that its triggers see the tables in their final form.
+  installCheckpoints(connection);
   if (stored < schemaVersion) connection.setUserVersion(schemaVersion);
 }

@@ -2,9 +2,10 @@
 // product: it is the sum of signed moves in stock_moves, one per receipt,
 // sale, cancellation or return, each at the unit cost at which it moved. The
 // cost of goods sold is the moving average cost that a replay of the
-// product's moves in written order gives. No balance is cached anywhere, so
-// moves that other devices wrote and sync brought in count at once, with no
-// recalculation step.
+// product's moves in written order gives. No balance is stored in the shop
+// file, so moves that other devices wrote and sync brought in count at once,
+// with no recalculation step; the running totals a connection keeps for
+// itself (stock_totals.ts) always equal that replay.
 import type { AppDatabase } from '../data/db.ts';
 import { newId } from '../data/ids.ts';
 import { ProductUnit, type Product } from '../data/tables/index.ts';
@@ -16,6 +17,7 @@ import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, normalizeDigits } from './money.ts';
 import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
+import { moveTotals, type MoveTotals } from './stock_totals.ts';
 
 export { ProductUnit };
 
@@ -91,57 +93,6 @@ export interface StockFigures {
   readonly onHandMilli: number;
   readonly averageCostMinor: number;
 }
-
-/** The replay's running totals after the last move: Q, V and the last inbound cost L. */
-interface MoveTotals {
-  readonly qty: bigint;
-  readonly value: bigint;
-  readonly lastInbound: number;
-}
-
-// One pass over the product's moves gives all three totals. The only index
-// on the table is the product's, which holds no column, so each move costs a
-// row look-up, and that look-up is most of what a call costs: a second pass
-// or a sort would double it, and every expression below runs once per move,
-// so they are kept to comparisons and integer arithmetic.
-//
-// Q and V do not depend on the order of the moves, so SQLite adds them up.
-// Q is summed only over plain rows: a quantity within 2^40 (every quantity
-// the books can type is below it), a cost in the safe range, q × c within 64
-// bits and a time in whole seconds from 1970 on. Any other row adds 0.5, and
-// so does a fraction, so a total that is not an integer sends the caller to
-// the replay, which refuses what is not a safe integer just as every other
-// read of a row does and sums any q × c in BigInt. (Past 64 bits q × c turns
-// into a float of at least 2^63, which the bounds shut out; -2^63 is shut out
-// with it.) Summed this way Q cannot leave 64 bits below 2^23 moves. V is
-// summed as the upper and lower 32 bits of each q × c, which no table of
-// fewer than 2^31 moves can overflow, and joined again in BigInt; SUM would
-// stop the statement on an overflow instead.
-//
-// L depends on the order, (created_at, id) ascending. The time written as 20
-// digits and followed by the id sorts as text exactly in that order, so the
-// largest such key among the inbound moves is the last one, and the bare
-// column beside the only MAX of the statement comes from that same row
-// (SQLite's documented rule for min() and max()): no sort, no second look-up.
-// The totals come back as text so that values past 2^53 stay exact; SQLite
-// computes the two identical SUMs once.
-const plainQty = `CASE WHEN qty_milli BETWEEN -1099511627776 AND 1099511627776
-    AND unit_cost_minor BETWEEN -9007199254740991 AND 9007199254740991
-    AND qty_milli * unit_cost_minor BETWEEN -9223372036854775807 AND 9223372036854775807
-    AND created_at BETWEEN 0 AND 9007199254740991
-  THEN qty_milli + (created_at - created_at) ELSE 0.5 END`;
-const totalsSql = `
-SELECT COUNT(*) AS n,
-  typeof(SUM(${plainQty})) AS qty_type,
-  CAST(SUM(${plainQty}) AS TEXT) AS qty,
-  CAST(SUM((qty_milli * unit_cost_minor) >> 32) AS TEXT) AS value_high,
-  CAST(SUM((qty_milli * unit_cost_minor) & 4294967295) AS TEXT) AS value_low,
-  MAX(CASE WHEN qty_milli > 0 AND source_type NOT IN ('cancel', 'costfix', 'return')
-      THEN printf('%020d', created_at) || id END) AS last_key,
-  CAST(unit_cost_minor AS TEXT) AS last_cost
-FROM stock_moves WHERE business_id = ?1 AND product_id = ?2`;
-
-const joined = (high: unknown, low: unknown): bigint => (BigInt(high as string) << 32n) + BigInt(low as string);
 
 /** (V + Q / 2) / Q, the average rounded half up; L when nothing or less is left, or V is below zero. */
 function averageOf(totals: MoveTotals): number {
@@ -317,6 +268,9 @@ export class StockService {
 
   /** The sum of the product's moves; may be below zero. */
   onHandMilli(productId: string): number {
+    const totals = moveTotals(this.db, this._shopId, productId);
+    if (totals === null) return 0;
+    if (totals !== 'replay') return toSafe(totals.qty);
     const row = this.db.select(
       'SELECT COALESCE(SUM(qty_milli), 0) AS q FROM stock_moves WHERE business_id = ? AND product_id = ?',
       [this._shopId, productId],
@@ -344,14 +298,8 @@ export class StockService {
 
   /** Q, V and L over every move of the product; null when it has none. */
   private _totals(productId: string): MoveTotals | null {
-    const row = this.db.select(totalsSql, [this._shopId, productId])[0]!;
-    if (row.n === 0) return null;
-    if (row.qty_type !== 'integer') return this._replay(productId);
-    return {
-      qty: BigInt(row.qty as string),
-      value: joined(row.value_high, row.value_low),
-      lastInbound: row.last_key === null ? 0 : Number(row.last_cost),
-    };
+    const totals = moveTotals(this.db, this._shopId, productId);
+    return totals === 'replay' ? this._replay(productId) : totals;
   }
 
   /** The moves one by one in written order, for sums that 64 bits cannot hold. */
