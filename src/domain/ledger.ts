@@ -8,7 +8,8 @@ import { newId } from '../data/ids.ts';
 import type { Account, JournalLinesInsert } from '../data/tables/index.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AlreadyReversedException, ArgumentError, UnbalancedEntryException } from './errors.ts';
-import { baseMinor, safeAdd, safeSub } from './exact.ts';
+import { accountTotals } from './account_totals.ts';
+import { baseMinor, safeAdd, safeSub, toSafe } from './exact.ts';
 import { Currency, Money } from './money.ts';
 
 /** The rate of the base currency to itself, in millionths. */
@@ -129,22 +130,29 @@ export class LedgerService {
   /** Debits minus credits of every line of the account, in the account's currency. */
   accountBalance(accountId: string): Money {
     const account = this._account(accountId);
-    return Money.fromCode(this._sum(balanceSql, account.id), account.currency);
+    return Money.fromCode(this._sum(balanceSql, account.id, false), account.currency);
   }
 
   /** The same in minor units of the base currency. */
   accountBaseBalance(accountId: string): number {
     const account = this._account(accountId);
-    return this._sum(baseBalanceSql, account.id);
+    return this._sum(baseBalanceSql, account.id, true);
   }
 
   private _account(accountId: string): Account {
     return this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this.businessId]);
   }
 
-  private _sum(sql: string, accountId: string): number {
-    const row = this.db.select(sql, [accountId])[0]!;
-    return safeSub(row.d as number, row.c as number);
+  /** Debits minus credits, from the account's running totals; summed whole when a line holds what they cannot. */
+  private _sum(wholeSql: string, accountId: string, base: boolean): number {
+    const totals = accountTotals(this.db, accountId);
+    if (totals === 'whole') {
+      const row = this.db.select(wholeSql, [accountId])[0]!;
+      return safeSub(row.d as number, row.c as number);
+    }
+    return base
+      ? safeSub(toSafe(totals.baseDebit), toSafe(totals.baseCredit))
+      : safeSub(toSafe(totals.debit), toSafe(totals.credit));
   }
 
   /** The posting step; `reversesId` is set only by `reverse`. */
