@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModals } from './modals.tsx';
+import { MouseBackListener } from './mouse_back.tsx';
+import { useRootNavigator } from './nav_context.ts';
+import { NavigationRoot, useAppKeyHandler } from './navigation_root.tsx';
+import type { NavigatorController } from './navigator_controller.ts';
+import { SNACK_BAR_MS, useSnackBar } from './snack_bar.tsx';
+import { TestViewScope } from './testing/view_scope.tsx';
+
+afterEach(cleanup);
+
+let root!: NavigatorController;
+
+function mount(first: React.ReactNode) {
+  function Grab() {
+    root = useRootNavigator();
+    return null;
+  }
+  render(
+    <TestViewScope>
+      <NavigationRoot followHistory={false} first={<><Grab />{first}</>} />
+    </TestViewScope>,
+  );
+}
+
+describe('whole-application keys', () => {
+  function EscapeWatcher({ handles, seen }: { handles: boolean; seen: string[] }) {
+    const modals = useModals();
+    const nav = useRootNavigator();
+    useAppKeyHandler((event) => {
+      if (event.key !== 'Escape') return false;
+      // Like the home screen: with a dialog over everything, leave the key to it.
+      seen.push(nav.canPop() ? 'left to the dialog' : 'handled');
+      return handles && !nav.canPop();
+    });
+    return <button data-testid="ask" onClick={() => void modals.showDialog(() => <input data-testid="inDialog" />)} />;
+  }
+
+  it('sees Escape before an open dialog, which then closes', async () => {
+    const seen: string[] = [];
+    mount(<EscapeWatcher handles seen={seen} />);
+    act(() => screen.getByTestId('ask').click());
+    await act(async () => void fireEvent.keyDown(screen.getByTestId('inDialog'), { key: 'Escape' }));
+    expect(seen).toEqual(['left to the dialog']);
+    expect(root.canPop()).toBe(false);
+  });
+
+  it('stops an event a handler took', () => {
+    const seen: string[] = [];
+    const later = vi.fn();
+    mount(<EscapeWatcher handles seen={seen} />);
+    window.addEventListener('keydown', later);
+    fireEvent.keyDown(screen.getByTestId('ask'), { key: 'Escape' });
+    window.removeEventListener('keydown', later);
+    expect(seen).toEqual(['handled']);
+    expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('the mouse back button', () => {
+  it('goes back once per press inside a listening area, and stops the browser step of a press it took', () => {
+    const onBack = vi.fn(() => true);
+    mount(
+      <MouseBackListener onBack={onBack}>
+        <p data-testid="pane">pane</p>
+      </MouseBackListener>,
+    );
+    const pane = screen.getByTestId('pane');
+    fireEvent.pointerDown(pane, { buttons: 1 });
+    fireEvent.pointerDown(pane, { buttons: 8, button: 3 });
+    expect(onBack).toHaveBeenCalledTimes(1);
+    const release = new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true });
+    pane.dispatchEvent(release);
+    expect(release.defaultPrevented).toBe(true);
+  });
+
+  it('leaves the browser its step when the area did not go back', () => {
+    mount(
+      <MouseBackListener onBack={() => false}>
+        <p data-testid="pane">pane</p>
+      </MouseBackListener>,
+    );
+    fireEvent.pointerDown(screen.getByTestId('pane'), { buttons: 8, button: 3 });
+    const release = new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true });
+    screen.getByTestId('pane').dispatchEvent(release);
+    expect(release.defaultPrevented).toBe(false);
+  });
+});
+
+describe('snack bars', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** Shows two messages and closes its own page in the same click. */
+  function Reporter() {
+    const messenger = useSnackBar();
+    const nav = useRootNavigator();
+    const done = () => {
+      messenger.show('Saved', { key: 'saved' });
+      messenger.show('Stock went below zero', { key: 'stockWentNegative' });
+      nav.pop();
+    };
+    return <button data-testid="done" onClick={done} />;
+  }
+
+  function Opener() {
+    const nav = useRootNavigator();
+    return <button data-testid="open" onClick={() => void nav.push(<Reporter />)} />;
+  }
+
+  it('shows one message at a time for 4 seconds, in order, after the page that asked has closed', () => {
+    mount(<Opener />);
+    act(() => screen.getByTestId('open').click());
+    act(() => screen.getByTestId('done').click());
+    const visible = () => ['saved', 'stockWentNegative'].filter((k) => screen.queryByTestId(k) !== null);
+    expect(visible()).toEqual(['saved']);
+    act(() => vi.advanceTimersByTime(SNACK_BAR_MS - 1));
+    expect(visible()).toEqual(['saved']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(visible()).toEqual(['stockWentNegative']);
+    act(() => vi.advanceTimersByTime(SNACK_BAR_MS));
+    expect(visible()).toEqual([]);
+  });
+});
