@@ -22,6 +22,7 @@ import { ScriptSize } from './app/script_size.tsx';
 import { useSessionLanguage } from './app/session_context.tsx';
 import { ShopScope, useShopStart } from './app/shop_scope.tsx';
 import { pexilTheme } from './app/theme.ts';
+import { NavigationRoot } from './nav/navigation_root.tsx';
 import { StartGate } from './start_gate.tsx';
 
 export const APP_TITLE = 'Dorv Vanto';
@@ -74,8 +75,7 @@ export function PexilApp({ children }: { children?: ReactNode }) {
           <WindowLayoutProvider>
             <ScriptSize language={language}>
               <LockCover>
-                {/* The navigator mounts here, around the start gate. */}
-                {children ?? <StartGate />}
+                <NavigationRoot first={children ?? <StartGate />} />
                 <FailureNotice />
               </LockCover>
             </ScriptSize>

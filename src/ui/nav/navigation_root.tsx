@@ -37,9 +37,12 @@ export function NavigationRoot({ first, followHistory = true }: NavigationRootPr
         <KeyRegistryContext.Provider value={keys}>
           <SnackBarHost>
             <ToastHost>
-              <WideFrame>
-                <Navigator controller={root} first={first} firstName="root" />
-              </WideFrame>
+              {/* The window's size, so every page (placed over the others) has one. */}
+              <div data-testid="navigationRoot" style={{ position: 'fixed', inset: 0 }}>
+                <WideFrame>
+                  <Navigator controller={root} first={first} firstName="root" />
+                </WideFrame>
+              </div>
             </ToastHost>
           </SnackBarHost>
         </KeyRegistryContext.Provider>
