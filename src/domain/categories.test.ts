@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BusinessCategory, businessCategories, businessCategoryByName, Module, modulesFor } from './categories.ts';
+import { BusinessCategory, businessCategories, businessCategoryByName, findBusinessCategory, Module, modulesFor } from './categories.ts';
 import { ArgumentError } from './errors.ts';
 
 describe('business categories', () => {
@@ -25,7 +25,10 @@ describe('business categories', () => {
     expect(businessCategoryByName('oilTyre')).toBe(BusinessCategory.oilTyre);
     for (const bad of ['OilTyre', 'oiltyre', ' gym', '']) {
       expect(() => businessCategoryByName(bad)).toThrow(ArgumentError);
+      expect(findBusinessCategory(bad)).toBeNull();
     }
+    expect(findBusinessCategory('oilTyre')).toBe(BusinessCategory.oilTyre);
+    expect(findBusinessCategory(null)).toBeNull();
   });
 });
 

@@ -30,6 +30,11 @@ export function businessCategoryByName(name: string): BusinessCategory {
   return found;
 }
 
+/** The member of a stored name, or null for an absent or unknown one (a newer app's, a damaged row). */
+export function findBusinessCategory(name: string | null | undefined): BusinessCategory | null {
+  return businessCategories.find((c) => c === name) ?? null;
+}
+
 /** A feature of the screens; never stored, only tested for membership. */
 export const Module = {
   udhaar: 'udhaar',

@@ -2,7 +2,7 @@
 // shop's modules give, which tab shows, which menu item is lit while its
 // screen is open, and the counter whose change reloads every tab. Every
 // change is a pure step; the screen only renders this and runs the openings.
-import { businessCategories, modulesFor, type BusinessCategory } from '../../domain/categories.ts';
+import { findBusinessCategory, modulesFor } from '../../domain/categories.ts';
 
 export type TabId = 'dashboard' | 'customers' | 'suppliers' | 'stock' | 'accounts';
 
@@ -139,8 +139,8 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
  * keeping whatever flags were there before.
  */
 export function modulesOfStoredCategory(category: string | null): { hasJobCards: boolean; hasWorkers: boolean } {
-  const known = businessCategories.find((c) => c === category) as BusinessCategory | undefined;
-  if (known === undefined) return { hasJobCards: false, hasWorkers: false };
+  const known = findBusinessCategory(category);
+  if (known === null) return { hasJobCards: false, hasWorkers: false };
   const modules = modulesFor(known);
   return { hasJobCards: modules.has('jobCards'), hasWorkers: modules.has('workers') };
 }
