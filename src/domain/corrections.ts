@@ -14,6 +14,7 @@ import { Currency, Money } from './money.ts';
 import { PurchasesService } from './purchases.ts';
 import type { StockService } from './stock.ts';
 import type { VantoService } from './vanto.ts';
+import { isDerivedEntryId, isOwnCancelMemo } from './memos.ts';
 
 /** What can be done with an entry; never stored. */
 export const EntryFix = {
@@ -45,15 +46,6 @@ export interface AccountLine {
   readonly balance: Money;
 }
 
-/** Entries that only their own document, or nothing, may cancel. */
-const documentMemoPrefixes: readonly string[] = ['sale-cost:', 'opening-stock:', 'return:', 'preturn:', 'reversal:'];
-
-/**
- * Late cost entries, and the compensating entries that the post-sync repairs
- * write for a document cancelled on two devices. Reversing one of those would
- * bring back the extra cancellation it undid.
- */
-const derivedIdPrefixes: readonly string[] = ['cost:', 'undo:'];
 
 /** Ids per IN list: well below SQLite's bound-variable limit, whatever the build. */
 const idsPerQuery = 500;
@@ -98,8 +90,8 @@ export class CorrectionService {
     }
     if (entry.reversedById !== null) return info(EntryFix.none, true);
     if (entry.reversesId !== null) return info(EntryFix.none, false);
-    if (derivedIdPrefixes.some((prefix) => entry.id.startsWith(prefix))) return info(EntryFix.none, false);
-    if (documentMemoPrefixes.some((prefix) => entry.memo.startsWith(prefix))) return info(EntryFix.none, false);
+    if (isDerivedEntryId(entry.id)) return info(EntryFix.none, false);
+    if (isOwnCancelMemo(entry.memo)) return info(EntryFix.none, false);
     const purchase = this.db.selectWhere(this.db.purchases, '"entry_id" = ? LIMIT 1', [entry.id])[0];
     if (purchase !== undefined) {
       if (purchase.number <= 0) return info(EntryFix.none, true);

@@ -4,6 +4,7 @@
 import type { AppDatabase, SqlParam } from '../data/db.ts';
 import type { Purchase, PurchaseItem, Sale, SaleItem, StockMove } from '../data/tables/index.ts';
 import { billNumber } from './numbers.ts';
+import { returnedItemIdOf } from './memos.ts';
 
 /** One line of an item's history. */
 export interface ItemMove {
@@ -37,9 +38,9 @@ function byIds<R extends Identified>(ids: ReadonlySet<string>, read: (where: str
   return out;
 }
 
-/** The item id inside a return move's id: "ret:" or "pret:", the item id, ":" and a plain id. */
+/** The item id inside a return move's id. */
 function returnedItemId(move: StockMove): string | null {
-  return move.id.includes(':') ? (move.id.split(':')[1] ?? null) : null;
+  return returnedItemIdOf(move.id);
 }
 
 function idsOf(moves: readonly StockMove[], kind: string, pick: (m: StockMove) => string | null): Set<string> {

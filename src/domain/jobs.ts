@@ -13,6 +13,7 @@ import { Currency, type Money } from './money.ts';
 import { billNumber } from './numbers.ts';
 import { nextDocumentNumber, normalizeVehicleNo } from './sales.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { advanceMemo } from './memos.ts';
 import { trimToNull } from './text.ts';
 
 /** Stored by member name in jobs.status; declared order kept. */
@@ -44,10 +45,7 @@ export const JobInfo = Object.freeze({
   },
 });
 
-/** The memo of a job's advance payment, by the job's shown number. */
-export function advanceMemo(billNo: string): string {
-  return `advance:${billNo}`;
-}
+export { advanceMemo } from './memos.ts';
 
 /** What the new-job screen hands over; texts go as typed. */
 export interface OpenJobArgs {

@@ -11,6 +11,7 @@ import { AlreadyReversedException, ArgumentError, UnbalancedEntryException } fro
 import { accountTotals } from './account_totals.ts';
 import { baseMinor, safeAdd, safeSub, toSafe } from './exact.ts';
 import { Currency, Money } from './money.ts';
+import { reversalMemo } from './memos.ts';
 
 /** The rate of the base currency to itself, in millionths. */
 const unitRate = 1000000;
@@ -112,7 +113,7 @@ export class LedgerService {
         } satisfies JournalLineDraft);
       });
       const now = this._clock();
-      const reversalId = this._post(now, drafts, `reversal:${reason}`, null, entry.id);
+      const reversalId = this._post(now, drafts, reversalMemo(reason), null, entry.id);
       this.db.updateById(this.db.journalEntries, entry.id, { reversedById: reversalId });
       this.db.insert(this.db.auditLog, {
         id: newId(),

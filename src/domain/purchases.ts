@@ -37,6 +37,7 @@ import { checkMoneyAccount, checkTrade, isMoneySubtype, nextDocumentNumber, type
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { IdPrefix, purchaseMemo, purchaseReturnMemo, purchaseReturnMoveId, returnedItemIdOf } from './memos.ts';
 import { trimToNull } from './text.ts';
 
 /** One line of a purchase bill; `serials` is empty for items that do not track serials. */
@@ -74,15 +75,7 @@ export interface CreatePurchaseOptions {
   readonly keepNumber?: KeepNumber;
 }
 
-/** The memo of every return entry of the purchase shown as `billNo`. */
-export function purchaseReturnMemo(billNo: string): string {
-  return `preturn:${billNo}`;
-}
-
-/** The memo of a purchase's own entry. */
-function purchaseMemo(billNo: string): string {
-  return `purchase:${billNo}`;
-}
+export { purchaseReturnMemo } from './memos.ts';
 
 export class PurchasesService {
   constructor(
@@ -323,7 +316,7 @@ export class PurchasesService {
       const now = this._clock();
       for (const { item, qtyMilli, serials } of going) {
         this.db.insert(this.db.stockMoves, {
-          id: `pret:${item.id}:${newId()}`,
+          id: purchaseReturnMoveId(item.id, newId()),
           businessId: this._shopId,
           productId: item.productId,
           qtyMilli: -qtyMilli,
@@ -359,13 +352,13 @@ export class PurchasesService {
     if (items.length === 0) return returned;
     for (const item of items) returned.set(item.id, 0);
     const moves = this.db.select(
-      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'preturn' AND id LIKE 'pret:%'",
-      [this._shopId],
+      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'preturn' AND substr(id, 1, ?) = ?",
+      [this._shopId, IdPrefix.purchaseReturnMove.length, IdPrefix.purchaseReturnMove],
     );
     for (const move of moves) {
-      const itemId = (move.id as string).split(':')[1]!;
-      const sofar = returned.get(itemId);
-      if (sofar !== undefined) returned.set(itemId, safeSub(sofar, move.qty_milli as number));
+      const itemId = returnedItemIdOf(move.id as string);
+      const sofar = itemId === null ? undefined : returned.get(itemId);
+      if (sofar !== undefined) returned.set(itemId!, safeSub(sofar, move.qty_milli as number));
     }
     return returned;
   }

@@ -19,6 +19,7 @@ import { labourMemo, priceModeFromName, SalesService, type SaleLine, type SaleRe
 import { SerialService } from './serials.ts';
 import { ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { isDerivedEntryId, isDocumentMemo, restoredId } from './memos.ts';
 
 /** The kinds of thing in the bin; never stored. */
 export const BinKind = {
@@ -49,21 +50,6 @@ export interface BinItem {
   readonly partyKind: PartyKind | null;
 }
 
-/** Entries whose memo ties them to a document or to a job. */
-const documentMemoPrefixes: readonly string[] = [
-  'sale:',
-  'purchase:',
-  'sale-cost:',
-  'opening-stock:',
-  'return:',
-  'preturn:',
-  'reversal:',
-  'labour:',
-  'advance:',
-];
-
-/** Late cost entries, and the compensating entries of the post-sync repairs. */
-const derivedIdPrefixes: readonly string[] = ['cost:', 'undo:'];
 
 /** Rows that tie an entry to something else, tested in this order. */
 const entryOwnerSql: readonly string[] = [
@@ -98,7 +84,7 @@ export class RecycleBinService {
 
   /** The id a restored copy of a bill or entry takes. */
   static restoredId(id: string): string {
-    return `restore:${id}`;
+    return restoredId(id);
   }
 
   private get _shopId(): string {
@@ -422,8 +408,8 @@ export class RecycleBinService {
    */
   private _standalone(entry: JournalEntry): boolean {
     if (entry.reversesId !== null) return false;
-    if (derivedIdPrefixes.some((prefix) => entry.id.startsWith(prefix))) return false;
-    if (documentMemoPrefixes.some((prefix) => entry.memo.startsWith(prefix))) return false;
+    if (isDerivedEntryId(entry.id)) return false;
+    if (isDocumentMemo(entry.memo)) return false;
     return !entryOwnerSql.some((sql) => this.db.select(sql, [entry.id]).length > 0);
   }
 

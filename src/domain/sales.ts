@@ -28,6 +28,7 @@ import {
 import { mulAddDiv, safeAdd, safeSub, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
+import { costEntryId, IdPrefix, labourMemo, MemoPrefix, returnMemo, returnedItemIdOf, saleMemo, saleReturnMoveId } from './memos.ts';
 import { billNumber } from './numbers.ts';
 import { replacedDocumentNumber } from './replaced_number.ts';
 import { checkSerialLine, SerialService } from './serials.ts';
@@ -114,19 +115,7 @@ export function isMoneySubtype(subtype: string): boolean {
   return moneySubtypes.has(subtype);
 }
 
-export function saleMemo(billNo: string): string {
-  return `sale:${billNo}`;
-}
-
-/** The memo of a bill's worker-labour entry. */
-export function labourMemo(billNo: string): string {
-  return `labour:${billNo}`;
-}
-
-/** The memo of every return against a bill. */
-export function returnMemo(billNo: string): string {
-  return `return:${billNo}`;
-}
+export { labourMemo, returnMemo, saleMemo } from './memos.ts';
 
 /**
  * The checks every sale and purchase runs before anything is written, in a
@@ -210,10 +199,6 @@ export function normalizeVehicleNo(text: string | null | undefined): string | nu
   return result === '' ? null : result;
 }
 
-/** The sale item that a "ret:" stock move brings back: the second field of its id. */
-function returnedItemId(moveId: string): string | undefined {
-  return moveId.split(':')[1];
-}
 
 /** SQLite's default limit on bound values is far above this; chunks keep statements short. */
 const inChunk = 500;
@@ -240,9 +225,9 @@ export function returnsBetween(
   to: Date,
 ): readonly [totalMinor: number, qtyByProduct: Map<string, number>, valueByProduct: Map<string, number>] {
   const entries = db.select(
-    "SELECT id FROM journal_entries WHERE business_id = ? AND substr(memo, 1, 7) = 'return:' " +
+    "SELECT id FROM journal_entries WHERE business_id = ? AND substr(memo, 1, ?) = ? " +
       'AND reversed_by_id IS NULL AND date >= ? AND date < ?',
-    [businessId, from, to],
+    [businessId, MemoPrefix.saleReturn.length, MemoPrefix.saleReturn, from, to],
   );
   const quantities = new Map<string, number>();
   const values = new Map<string, number>();
@@ -254,7 +239,7 @@ export function returnsBetween(
     );
   }
   const items = new Map<string, SaleItem>();
-  const itemIds = [...new Set(moves.map((m) => returnedItemId(m.id)).filter((id) => id !== undefined))];
+  const itemIds = [...new Set(moves.map((m) => returnedItemIdOf(m.id)).filter((id) => id !== null))];
   for (const ids of chunks(itemIds)) {
     for (const item of db.selectWhere(db.saleItems, `"id" IN (${placeholders(ids.length)})`, ids)) {
       items.set(item.id, item);
@@ -262,8 +247,8 @@ export function returnsBetween(
   }
   let total = 0;
   for (const move of moves) {
-    const itemId = returnedItemId(move.id);
-    const item = itemId === undefined ? undefined : items.get(itemId);
+    const itemId = returnedItemIdOf(move.id);
+    const item = itemId === null ? undefined : items.get(itemId);
     const value = item === undefined ? 0 : lineValueMinor(move.qtyMilli, item.priceMinor);
     quantities.set(move.productId, safeAdd(quantities.get(move.productId) ?? 0, move.qtyMilli));
     values.set(move.productId, safeAdd(values.get(move.productId) ?? 0, value));
@@ -452,7 +437,7 @@ export class SalesService {
         const cost = this.db.singleOrNull(
           this.db.journalEntries,
           '"id" = ? AND "business_id" = ? AND "reversed_by_id" IS NULL',
-          [`cost:${item.id}`, this._shopId],
+          [costEntryId(item.id), this._shopId],
         );
         if (cost !== null) this.ledger.reverse(cost.id, reason);
       }
@@ -565,7 +550,7 @@ export class SalesService {
       const at = this._clock();
       for (const plan of plans) {
         this.db.insert(this.db.stockMoves, {
-          id: `ret:${plan.item.id}:${newId()}`,
+          id: saleReturnMoveId(plan.item.id, newId()),
           businessId: this._shopId,
           productId: plan.item.productId,
           qtyMilli: plan.qtyMilli,
@@ -601,12 +586,12 @@ export class SalesService {
     for (const item of items) out.set(item.id, 0);
     if (items.length === 0) return out;
     const moves = this.db.select(
-      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'return' AND substr(id, 1, 4) = 'ret:'",
-      [this._shopId],
+      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'return' AND substr(id, 1, ?) = ?",
+      [this._shopId, IdPrefix.saleReturnMove.length, IdPrefix.saleReturnMove],
     );
     for (const move of moves) {
-      const itemId = returnedItemId(move.id as string);
-      if (itemId !== undefined && out.has(itemId)) out.set(itemId, safeAdd(out.get(itemId)!, move.qty_milli as number));
+      const itemId = returnedItemIdOf(move.id as string);
+      if (itemId !== null && out.has(itemId)) out.set(itemId, safeAdd(out.get(itemId)!, move.qty_milli as number));
     }
     return out;
   }
@@ -662,7 +647,7 @@ export class SalesService {
     if (item.costMinor !== 0) return item.costMinor;
     const row = this.db.select(
       'SELECT COALESCE(SUM(base_debit_minor), 0) AS s FROM journal_lines WHERE entry_id = ? AND debit_minor > 0',
-      [`cost:${item.id}`],
+      [costEntryId(item.id)],
     )[0]!;
     const booked = row.s as number;
     if (booked <= 0) return 0;

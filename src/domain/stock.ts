@@ -18,6 +18,7 @@ import { Currency, Money, normalizeDigits } from './money.ts';
 import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
 import { moveTotals, type MoveTotals } from './stock_totals.ts';
+import { openingStockMemo } from './memos.ts';
 
 export { ProductUnit };
 
@@ -204,7 +205,7 @@ export class StockService {
               JournalLineDraft.debit(this.business.systemAccountId(this._shopId, 'inventory'), amount),
               JournalLineDraft.credit(this.business.systemAccountId(this._shopId, 'openingEquity'), amount),
             ],
-            `opening-stock:${name}`,
+            openingStockMemo(name),
           );
         }
       }

@@ -17,6 +17,7 @@ import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
+import { checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
 
 /** Stored by member name in parties.kind; declared order kept. */
 export const PartyKind = {
@@ -128,7 +129,7 @@ export class VantoService {
               JournalLineDraft.debit(equityId, base),
               JournalLineDraft.credit(accountId, opening, { rateMicros }),
             ];
-        this.ledger.post(now, lines, 'opening-balance');
+        this.ledger.post(now, lines, openingBalanceMemo);
       }
       return partyId;
     });
@@ -221,7 +222,7 @@ export class VantoService {
    * by sync in the meantime is kept as it is.
    */
   labourAccountId(): string {
-    const id = `labour:${this._businessId}`;
+    const id = labourAccountIdOf(this._businessId);
     if (this.db.selectWhere(this.db.accounts, '"id" = ?', [id]).length > 0) return id;
     const shop = this.business.get(this._businessId);
     this.db.execute(
