@@ -210,6 +210,64 @@ describe('bills', () => {
   });
 });
 
+describe('restoring what is not in the bin', () => {
+  /** Rows of the tables a restore writes, to see that a refused one wrote nothing. */
+  const counts = () =>
+    ['sales', 'purchases', 'journal_entries', 'journal_lines', 'stock_moves', 'outbox'].map(
+      (t) => shop.db.select(`SELECT count(*) AS n FROM ${t}`)[0]!.n,
+    );
+
+  it.each([
+    [
+      'a bill restored once already (a double tap)',
+      () => {
+        const { sale } = billWithLabour();
+        shop.bin.deleteSale(sale.id);
+        shop.bin.restoreSale(sale.id);
+        return () => shop.bin.restoreSale(sale.id);
+      },
+      'This bill is already restored',
+    ],
+    [
+      'a purchase restored once already',
+      () => {
+        const cable = shop.product('Cable');
+        const purchase = shop.buy([{ productId: cable, qtyMilli: 1000, unitCost: shop.pkr(700), serials: [] }]);
+        shop.bin.deletePurchase(purchase);
+        shop.bin.restorePurchase(purchase);
+        return () => shop.bin.restorePurchase(purchase);
+      },
+      'This purchase is already restored',
+    ],
+    [
+      'an entry restored once already',
+      () => {
+        const payment = shop.vanto.receivePayment(shop.customer('Iqbal'), shop.pkr(100), shop.cash, 'paid');
+        shop.ledger.reverse(payment, 'deleted');
+        shop.bin.restoreEntry(payment);
+        return () => shop.bin.restoreEntry(payment);
+      },
+      'This entry is already restored',
+    ],
+    [
+      'the old copy of an edited bill',
+      () => {
+        const bulb = shop.product('Bulb', 5000);
+        const line = { productId: bulb, qtyMilli: 1000, unitPrice: shop.pkr(1500), serials: [] };
+        const sale = shop.sell([line]);
+        shop.sales.editSale(sale.id, null, null, [line], 'retail', shop.cash, shop.pkr(1500), null, null, null);
+        return () => shop.bin.restoreSale(sale.id);
+      },
+      'This bill was replaced by its edit',
+    ],
+  ])('refuses %s with an argument error and writes nothing', (_what, arrange, message) => {
+    const again = arrange();
+    const before = counts();
+    expect(again).toThrow(new ArgumentError(message));
+    expect(counts()).toEqual(before);
+  });
+});
+
 describe('products and parties', () => {
   it('refuses to delete a product with stock either way, and deletes a service whatever its moves', () => {
     const half = shop.product('Rice', 500);

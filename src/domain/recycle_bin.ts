@@ -274,6 +274,9 @@ export class RecycleBinService {
     return this.db.transaction(() => {
       const sale = this.db.single(this.db.sales, '"id" = ? AND "business_id" = ?', [saleId, this._shopId]);
       if (!sale.cancelled) throw new ArgumentError('This bill is not deleted');
+      // A second tap must not make a second copy, nor an edit's old copy come back beside the edit.
+      if (this._restored(sale.id)) throw new ArgumentError('This bill is already restored');
+      if (sale.number < 1) throw new ArgumentError('This bill was replaced by its edit');
       const base = this._baseCurrency();
       const serials = this._serials;
       const items = this.db.selectWhere(this.db.saleItems, '"sale_id" = ? ORDER BY "id" ASC', [sale.id]);
@@ -326,6 +329,8 @@ export class RecycleBinService {
         this._shopId,
       ]);
       if (!purchase.cancelled) throw new ArgumentError('This purchase is not deleted');
+      if (this._restored(purchase.id)) throw new ArgumentError('This purchase is already restored');
+      if (purchase.number < 1) throw new ArgumentError('This purchase was replaced by its edit');
       const base = this._baseCurrency();
       const serials = this._serials;
       const items = this.db.selectWhere(this.db.purchaseItems, '"purchase_id" = ? ORDER BY "id" ASC', [purchase.id]);
@@ -361,6 +366,7 @@ export class RecycleBinService {
       ]);
       if (entry.reversedById === null) throw new ArgumentError('This entry is not deleted');
       if (!this._standalone(entry)) throw new ArgumentError('This entry comes back with its own bill');
+      if (this._restored(entry.id)) throw new ArgumentError('This entry is already restored');
       const drafts = this._lines(entry.id).map((line): JournalLineDraft => {
         const currency = Currency.fromCode(line.currency);
         const account = this.db.byId(this.db.accounts, line.accountId);
