@@ -4,7 +4,8 @@
 import type { AppDatabase } from '../data/db.ts';
 import { newId } from '../data/ids.ts';
 import { AccountSubtype, AccountType, type AccountsInsert, type Business } from '../data/tables/index.ts';
-import type { BusinessCategory } from './categories.ts';
+import { BusinessCategory } from './categories.ts';
+import { requireCurrency, requireMember, requireText } from './input_checks.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
 import type { Currency } from './money.ts';
@@ -31,6 +32,10 @@ export class BusinessService {
 
   /** Creates the shop row and its system accounts together; returns the shop id. The caller trims the name. */
   create(baseCurrency: Currency, category: BusinessCategory, language: string, name: string): string {
+    requireCurrency(baseCurrency, 'Base currency');
+    requireMember(BusinessCategory, category, 'Category');
+    requireText(language, 'Language');
+    requireText(name, 'Name');
     return this.db.transaction(() => {
       const id = newId();
       const now = this._clock();
@@ -66,7 +71,7 @@ export class BusinessService {
   }
 
   rename(businessId: string, name: string): void {
-    const trimmed = name.trim();
+    const trimmed = requireText(name, 'Name').trim();
     if (trimmed === '') throw new ArgumentError('Name is needed');
     this.db.updateById(this.db.businesses, businessId, { name: trimmed });
   }

@@ -7,6 +7,8 @@ import { newId } from '../data/ids.ts';
 import { AccountSubtype, AccountType, type Account } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { requireMoney } from './input_checks.ts';
+import { checkUserMemo } from './memos.ts';
 import { ArgumentError } from './errors.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import type { Money } from './money.ts';
@@ -35,6 +37,8 @@ export class ExpenseService {
 
   /** Adds a head in the base currency; the caller trims the name. A head of the same name may exist. */
   addCategory(name: string): string {
+    // The head's name becomes the memo of each of its expenses.
+    checkUserMemo(name, 'An expense head');
     return this.db.transaction(() => {
       const shop = this.business.get(this._businessId);
       const id = newId();
@@ -53,6 +57,7 @@ export class ExpenseService {
 
   /** Records an expense paid now; the entry's memo is the head's name at this moment. */
   add(amount: Money, expenseAccountId: string, payFromAccountId: string): string {
+    requireMoney(amount);
     if (amount.minor <= 0) throw new ArgumentError('Amount must be more than zero');
     return this.db.transaction(() => {
       const head = this._account(expenseAccountId);

@@ -13,7 +13,7 @@ import { Currency, type Money } from './money.ts';
 import { billNumber } from './numbers.ts';
 import { nextDocumentNumber, normalizeVehicleNo } from './sales.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
-import { advanceMemo } from './memos.ts';
+import { requireMoney, requireOptionalText, requireText } from './input_checks.ts';
 import { trimToNull } from './text.ts';
 
 /** Stored by member name in jobs.status; declared order kept. */
@@ -80,9 +80,15 @@ export class JobService {
    * chosen; a failure anywhere leaves no job, no customer and no payment.
    */
   open(args: OpenJobArgs): Job {
+    if (args === null || typeof args !== 'object') throw new ArgumentError('A job needs its details');
+    requireMoney(args.advance, 'Advance');
+    requireMoney(args.estimate, 'Estimate');
+    requireOptionalText(args.partyId, 'Customer');
+    requireOptionalText(args.workerId, 'Worker');
+    requireOptionalText(args.moneyAccountId, 'Money account');
     return this.db.transaction(() => {
       const base = Currency.fromCode(this.business.get(this._shopId).baseCurrency);
-      const work = args.work.trim();
+      const work = requireText(args.work, 'The work').trim();
       if (work === '') throw new ArgumentError('Write the work to be done');
       for (const amount of [args.estimate, args.advance]) {
         if (amount.currency !== base || amount.minor < 0) throw new ArgumentError(`Amounts are in ${base.code}`);
@@ -109,12 +115,7 @@ export class JobService {
         }
         const [party] = this.vanto.partyAccount(partyId, PartyKind.customer);
         if (party.currency !== base.code) throw new ArgumentError(`${party.name} vanto is in ${party.currency}`);
-        advanceEntryId = this.vanto.receivePayment(
-          partyId,
-          args.advance,
-          moneyAccountId,
-          advanceMemo(billNumber(deviceCode, number)),
-        );
+        advanceEntryId = this.vanto.receiveJobAdvance(partyId, args.advance, moneyAccountId, billNumber(deviceCode, number));
       }
       const id = newId();
       this.db.insert(this.db.jobs, {

@@ -10,6 +10,8 @@ import { ArgumentError } from './errors.ts';
 import { baseMinor, safeSub } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
+import { requireCurrency, requireMember, requireMoney, requireOptionalMoney, requireText } from './input_checks.ts';
+import { checkUserMemo } from './memos.ts';
 
 /** The kind of an added money account; stored as the account subtype of the same name. */
 export const MoneySubtype = {
@@ -48,6 +50,9 @@ export class MoneyAccountService {
 
   /** Adds an asset account of the subtype; the caller trims the name and makes sure there is one. */
   add(currency: Currency, name: string, subtype: MoneySubtype): string {
+    requireCurrency(currency);
+    requireText(name, 'Name');
+    requireMember(MoneySubtype, subtype, 'Account kind');
     return this.db.transaction(() => {
       const id = newId();
       this.db.insert(this.db.accounts, {
@@ -70,6 +75,9 @@ export class MoneyAccountService {
    * currency but the base currency has one here.
    */
   transfer(fromId: string, toId: string, amount: Money, memo: string, received: Money | null = null): string {
+    requireMoney(amount);
+    requireOptionalMoney(received, 'Amount received');
+    checkUserMemo(memo);
     if (fromId === toId) throw new ArgumentError('Choose two different accounts');
     if (amount.minor <= 0) throw new ArgumentError('Amount must be more than zero');
     return this.db.transaction(() => {

@@ -37,6 +37,7 @@ import { checkMoneyAccount, checkTrade, isMoneySubtype, nextDocumentNumber, type
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
+import { requireLines, requireOptionalText } from './input_checks.ts';
 import { IdPrefix, purchaseMemo, purchaseReturnMemo, purchaseReturnMoveId, returnedItemIdOf } from './memos.ts';
 import { trimToNull } from './text.ts';
 
@@ -107,6 +108,8 @@ export class PurchasesService {
     supplierId: string | null,
     options: CreatePurchaseOptions = {},
   ): string {
+    requireLines(lines, 'productId');
+    requireOptionalText(shipment, 'Shipment');
     // The screens leave out what is not chosen; absent and null mean the same here.
     const accountId = moneyAccountId ?? null;
     const partyId = supplierId ?? null;
@@ -262,6 +265,8 @@ export class PurchasesService {
     toCash: boolean,
     moneyAccountId: string | null,
   ): string {
+    requireLines(lines, 'purchaseItemId');
+    requireOptionalText(moneyAccountId, 'Money account');
     return this.db.transaction(() => {
       const purchase = this._purchase(purchaseId);
       if (purchase.cancelled) throw new AlreadyReversedException(purchase.entryId);

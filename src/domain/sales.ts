@@ -28,6 +28,16 @@ import {
 import { mulAddDiv, safeAdd, safeSub, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
+import {
+  requireLines,
+  requireMember,
+  requireMoney,
+  requireOptionalMoney,
+  requireOptionalText,
+  requireSafeInteger,
+  requireText,
+  withinRange,
+} from './input_checks.ts';
 import { costEntryId, IdPrefix, labourMemo, MemoPrefix, returnMemo, returnedItemIdOf, saleMemo, saleReturnMoveId } from './memos.ts';
 import { billNumber } from './numbers.ts';
 import { replacedDocumentNumber } from './replaced_number.ts';
@@ -131,14 +141,19 @@ export function checkTrade(
   paid: Money,
   partyId: string | null,
 ): readonly [currency: Currency, totalMinor: number] {
+  requireMoney(paid, 'Paid');
+  requireOptionalText(moneyAccountId, 'Money account');
+  requireOptionalText(partyId, 'Party');
   const currency = Currency.fromCode(business.get(businessId).baseCurrency);
   if (lines.length === 0) throw new ArgumentError('Add at least one item');
   let total = 0;
   for (const [qtyMilli, price] of lines) {
+    requireSafeInteger(qtyMilli, 'Quantity');
+    requireMoney(price, 'Price');
     if (qtyMilli <= 0) throw new ArgumentError('Quantity must be more than zero');
     if (price.minor < 0) throw new ArgumentError('Price cannot be negative');
     if (price.currency !== currency) throw new ArgumentError(`Prices are in ${currency.code}`);
-    total = safeAdd(total, lineValueMinor(qtyMilli, price.minor));
+    total = withinRange('The total', () => safeAdd(total, lineValueMinor(qtyMilli, price.minor)));
   }
   if (total <= 0) throw new ArgumentError('Total must be more than zero');
   if (paid.currency !== currency) throw new ArgumentError(`Payment is in ${currency.code}`);
@@ -299,6 +314,12 @@ export class SalesService {
     workerId: string | null,
     options: CreateSaleOptions = {},
   ): SaleResult {
+    requireLines(lines, 'productId');
+    requireMember(PriceMode, mode, 'Price mode');
+    requireOptionalMoney(labour, 'Labour');
+    requireOptionalText(vehicleModel, 'Vehicle model');
+    requireOptionalText(vehicleNo, 'Vehicle number');
+    requireOptionalText(workerId, 'Worker');
     return this.db.transaction(() => {
       if (workerId != null && (labour == null || labour.minor <= 0)) {
         throw new ArgumentError("Enter the worker's labour");
@@ -383,7 +404,7 @@ export class SalesService {
       });
       this.db.insertAll(this.db.saleItems, items);
       // No date is handed on: the labour is booked when it is posted, also on a back-dated copy.
-      if (workerId != null) this.vanto.addWorkerLabour(workerId, labour!, labourMemo(billNo));
+      if (workerId != null) this.vanto.postBillLabour(workerId, labour!, billNo);
       return saleResult(saleId, number, deviceCode, negativeStock);
     });
   }
@@ -474,6 +495,8 @@ export class SalesService {
    * customer's vanto; returns the id of the return's journal entry.
    */
   returnSale(saleId: string, lines: readonly ReturnLine[], toCash: boolean, moneyAccountId: string | null): string {
+    requireLines(lines, 'saleItemId');
+    requireOptionalText(moneyAccountId, 'Money account');
     return this.db.transaction(() => {
       const sale = this._sale(saleId);
       if (sale.cancelled) throw new AlreadyReversedException(sale.entryId);

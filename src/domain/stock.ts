@@ -19,6 +19,7 @@ import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
 import { moveTotals, type MoveTotals } from './stock_totals.ts';
 import { openingStockMemo } from './memos.ts';
+import { requireList, requireMember, requireMoney, requireOptionalMoney, requireSafeInteger, requireText } from './input_checks.ts';
 
 export { ProductUnit };
 
@@ -142,9 +143,15 @@ export class StockService {
     const tracksSerial = options.tracksSerial ?? false;
     const warrantyDays = options.warrantyDays ?? 0;
     const wholesalePrice = options.wholesalePrice ?? null;
-    const openingSerials = options.openingSerials ?? [];
-    requireInteger(openingQtyMilli, 'Opening quantity');
-    requireInteger(warrantyDays, 'Warranty days');
+    const openingSerials = requireList<string>(options.openingSerials ?? [], 'Opening serials');
+    requireText(name, 'Name');
+    requireMember(ProductUnit, unit, 'Unit');
+    requireMoney(salePrice, 'Sale price');
+    requireOptionalMoney(costPrice, 'Cost price');
+    requireOptionalMoney(wholesalePrice, 'Wholesale price');
+    for (const serial of openingSerials) requireText(serial, 'A serial');
+    requireSafeInteger(openingQtyMilli, 'Opening quantity');
+    requireSafeInteger(warrantyDays, 'Warranty days');
 
     const base = this._baseCurrency();
     if (isService && (tracksSerial || openingQtyMilli >= 1 || openingSerials.length > 0)) {
@@ -221,9 +228,11 @@ export class StockService {
     warrantyDays: number,
     wholesalePrice: Money | null = null,
   ): void {
-    requireInteger(warrantyDays, 'Warranty days');
+    requireSafeInteger(warrantyDays, 'Warranty days');
+    requireMoney(salePrice, 'Sale price');
+    requireOptionalMoney(wholesalePrice, 'Wholesale price');
     const base = this._baseCurrency();
-    const trimmed = name.trim();
+    const trimmed = requireText(name, 'Name').trim();
     if (trimmed === '') throw new ArgumentError('Name is needed');
     if (salePrice.currency !== base || salePrice.minor < 0) throw new ArgumentError(`Sale price is in ${base.code}`);
     if (wholesalePrice !== null && (wholesalePrice.currency !== base || wholesalePrice.minor < 0)) {

@@ -194,7 +194,7 @@ describe('worker labour', () => {
     shop = openVantoShop();
     const { vanto, db } = shop;
     const worker = vanto.addParty(Currency.pkr, PartyKind.worker, 'Karim', null);
-    const entry = vanto.addWorkerLabour(worker, pkr(2500), 'labour:1-7');
+    const entry = vanto.postBillLabour(worker, pkr(2500), '1-7');
     const labour = vanto.labourAccountId();
     expect(linesOf(db, entry)).toEqual([
       [labour, 2500, 0, 1000000, 2500, 0],

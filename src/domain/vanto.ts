@@ -17,7 +17,8 @@ import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
-import { checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
+import { advanceMemo, checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
+import { requireCurrency, requireMember, requireMoney, requireOptionalMoney, requireOptionalText, requireText } from './input_checks.ts';
 
 /** Stored by member name in parties.kind; declared order kept. */
 export const PartyKind = {
@@ -86,7 +87,11 @@ export class VantoService {
     phone: string | null,
     options: { readonly openingBalance?: Money | null } = {},
   ): string {
-    const opening = options.openingBalance ?? null;
+    requireCurrency(currency);
+    requireMember(PartyKind, kind, 'Party kind');
+    requireText(name, 'Name');
+    requireOptionalText(phone, 'Phone');
+    const opening = requireOptionalMoney(options?.openingBalance, 'Opening balance');
     if (opening !== null && opening.currency !== currency) {
       throw new ArgumentError(`Opening balance must be in ${currency.code}`);
     }
@@ -180,9 +185,9 @@ export class VantoService {
 
   /** New name and phone; the party's account keeps the name it was created with. */
   updateParty(partyId: string, name: string, phone: string): void {
-    const trimmedName = name.trim();
+    const trimmedName = requireText(name, 'Name').trim();
     if (trimmedName === '') throw new ArgumentError('Name is needed');
-    const trimmedPhone = phone.trim();
+    const trimmedPhone = (requireOptionalText(phone, 'Phone') ?? '').trim();
     const changed = this.db.updateWhere(
       this.db.parties,
       { name: trimmedName, phone: trimmedPhone === '' ? null : trimmedPhone },
@@ -202,10 +207,22 @@ export class VantoService {
     memo: string,
     options: { readonly date?: Date | null } = {},
   ): string {
+    return this._postLabour(workerId, amount, checkUserMemo(memo), options.date ?? null);
+  }
+
+  /**
+   * Books a bill's labour under the books' own memo; for the sales service
+   * inside the core, never on the screens' list.
+   */
+  postBillLabour(workerId: string, amount: Money, billNo: string, date: Date | null = null): string {
+    return this._postLabour(workerId, amount, labourMemo(billNo), date);
+  }
+
+  private _postLabour(workerId: string, amount: Money, memo: string, givenDate: Date | null): string {
     this._party(workerId, PartyKind.worker, amount);
     const base = this._baseCurrency();
     if (amount.currency !== base) throw new ArgumentError(`Labour is in ${base.code}`);
-    const date = options.date ?? this._clock();
+    const date = givenDate ?? this._clock();
     // Made outside the posting, so an account made on the way stays even if the entry fails.
     const labourId = this.labourAccountId();
     const workerAccountId = this._partyAccount(workerId);
@@ -254,6 +271,24 @@ export class VantoService {
     memo: string,
     options: { readonly date?: Date | null; readonly rateMicros?: number | null } = {},
   ): string {
+    return this._receive(customerId, amount, moneyAccountId, checkUserMemo(memo), options);
+  }
+
+  /**
+   * A job's advance, a payment received under the books' own memo; for the
+   * jobs service inside the core, never on the screens' list.
+   */
+  receiveJobAdvance(customerId: string, amount: Money, moneyAccountId: string, jobNo: string): string {
+    return this._receive(customerId, amount, moneyAccountId, advanceMemo(jobNo), {});
+  }
+
+  private _receive(
+    customerId: string,
+    amount: Money,
+    moneyAccountId: string,
+    memo: string,
+    options: { readonly date?: Date | null; readonly rateMicros?: number | null },
+  ): string {
     const party = this._party(customerId, PartyKind.customer, amount);
     const rateMicros = this._rate(amount.currency, options.rateMicros ?? null);
     this._sameCurrencyAccount(moneyAccountId, amount.currency);
@@ -269,6 +304,7 @@ export class VantoService {
     memo: string,
     rateMicros: number,
   ): string {
+    checkUserMemo(memo);
     const party = this._party(supplierId, PartyKind.supplier, amount);
     const rate = this._rate(amount.currency, rateMicros);
     this._sameCurrencyAccount(moneyAccountId, amount.currency);
@@ -277,6 +313,7 @@ export class VantoService {
 
   /** The shop pays a worker; there is no rate, so only base-currency workers can be paid. */
   payWorker(workerId: string, amount: Money, moneyAccountId: string, date: Date, memo: string): string {
+    checkUserMemo(memo);
     const party = this._party(workerId, PartyKind.worker, amount);
     const rate = this._rate(amount.currency, null);
     this._sameCurrencyAccount(moneyAccountId, amount.currency);
@@ -285,6 +322,7 @@ export class VantoService {
 
   /** A supplier's bill without a purchase document: Inventory against the supplier. */
   recordSupplierBill(supplierId: string, amount: Money, date: Date, memo: string, rateMicros: number): string {
+    checkUserMemo(memo);
     this._party(supplierId, PartyKind.supplier, amount);
     const rate = this._rate(amount.currency, rateMicros);
     const inventoryId = this.business.systemAccountId(this._businessId, AccountSubtype.inventory);
@@ -301,6 +339,7 @@ export class VantoService {
 
   /** Credit given to a customer without a sale document: the customer against Sales. */
   giveCredit(customerId: string, amount: Money, date: Date, memo: string, rateMicros: number): string {
+    checkUserMemo(memo);
     this._party(customerId, PartyKind.customer, amount);
     const rate = this._rate(amount.currency, rateMicros);
     const salesId = this.business.systemAccountId(this._businessId, AccountSubtype.sales);
@@ -325,6 +364,7 @@ export class VantoService {
 
   /** The party of this shop, checked for kind, the amount's currency and an amount above zero. */
   private _party(partyId: string, kind: PartyKind, amount: Money): Party {
+    requireMoney(amount);
     const party = this._partyRow(partyId);
     if (party.kind !== kind) throw new ArgumentError(`${party.name} is not a ${kind}`);
     if (party.currency !== amount.currency.code) {
