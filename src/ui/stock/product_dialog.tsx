@@ -1,0 +1,289 @@
+// The new-item dialog: everything a new product needs, with units that suit
+// the shop's category, and optionally its opening stock (a quantity and cost,
+// or the serials of the opening pieces). The trade screen's picker opens it
+// without opening stock and without the service switch.
+import {
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { useEffect, useRef, useState } from 'react';
+import { ProductUnit } from '../../data/tables/index.ts';
+import { BusinessCategory, businessCategoryByName } from '../../domain/categories.ts';
+import { MoneyFormatException } from '../../domain/errors.ts';
+import { Currency, Money, normalizeDigits } from '../../domain/money.ts';
+import { normalizeSerial } from '../../domain/serials.ts';
+import { parseQtyMilli } from '../../domain/stock.ts';
+import type { Remote } from '../../core/rpc.ts';
+import type { BusinessService } from '../../domain/business.ts';
+import type { StockService } from '../../domain/stock.ts';
+import { useL10n } from '../app/l10n.tsx';
+import { usePortalContainer } from '../app/portal.tsx';
+import { useSession } from '../app/session_context.tsx';
+import { unitLabel } from '../trade/widget_stand_ins.ts';
+
+/** The part of the core the dialog calls. */
+export type ProductDialogCore = Remote<{
+  readonly business: Pick<BusinessService, 'get'>;
+  readonly stock: Pick<StockService, 'addProduct'>;
+}>;
+
+const otherUnits: readonly ProductUnit[] = ['pcs', 'kg', 'dozen', 'pack', 'litre'];
+
+const unitsByCategory: Partial<Record<BusinessCategory, readonly ProductUnit[]>> = {
+  buildingMaterials: ['bag', 'cft', 'trolley', 'truck', 'thousand', 'ton', 'kg', 'pcs'],
+  textile: ['meter', 'gaz', 'suit', 'pcs', 'dozen'],
+  hardware: ['pcs', 'kg', 'feet', 'meter', 'box', 'dozen', 'litre'],
+  restaurant: ['plate', 'pcs', 'kg', 'litre', 'pack'],
+  general: ['pcs', 'kg', 'dozen', 'pack', 'litre', 'meter', 'box'],
+};
+
+/** The units the dialog offers a shop of this category, the first chosen at first. */
+export function unitsFor(category: BusinessCategory): readonly ProductUnit[] {
+  return unitsByCategory[category] ?? otherUnits;
+}
+
+export interface AddProductDialogProps {
+  readonly core: ProductDialogCore;
+  /** The new product's id, or null when the dialog closed without a save. */
+  readonly onClose: (productId: string | null) => void;
+  readonly allowService?: boolean;
+  readonly withOpening?: boolean;
+}
+
+interface ShopInfo {
+  readonly currency: Currency;
+  readonly units: readonly ProductUnit[];
+}
+
+/** Opens at once; shows itself when the shop's currency and category are read. */
+export function AddProductDialog({ core, onClose, allowService = true, withOpening = true }: AddProductDialogProps) {
+  const session = useSession();
+  const [shop, setShop] = useState<ShopInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void core.business.get(session.businessId ?? '').then((business) => {
+      if (!live) return;
+      const category = businessCategoryByName(business.category);
+      setShop({ currency: Currency.fromCode(business.baseCurrency), units: unitsFor(category) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [core, session.businessId]);
+  if (shop === null) return null;
+  return <AddProductForm core={core} shop={shop} onClose={onClose} allowService={allowService} withOpening={withOpening} />;
+}
+
+function AddProductForm({
+  core,
+  shop,
+  onClose,
+  allowService,
+  withOpening,
+}: Required<Omit<AddProductDialogProps, 'core' | 'onClose'>> & Pick<AddProductDialogProps, 'core' | 'onClose'> & { shop: ShopInfo }) {
+  const t = useL10n();
+  const container = usePortalContainer();
+  const [name, setName] = useState('');
+  const [salePrice, setSalePrice] = useState('');
+  const [wholesale, setWholesale] = useState('');
+  const [warranty, setWarranty] = useState('');
+  const [openingQty, setOpeningQty] = useState('');
+  const [cost, setCost] = useState('');
+  const [serialInput, setSerialInput] = useState('');
+  const [serials, setSerials] = useState<readonly string[]>([]);
+  const [unit, setUnit] = useState<ProductUnit>(shop.units[0]!);
+  const [tracks, setTracks] = useState(false);
+  const [service, setService] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const open = useRef(true);
+  const { currency } = shop;
+
+  const close = (id: string | null) => {
+    if (!open.current) return;
+    open.current = false;
+    onClose(id);
+  };
+
+  const addSerial = () => {
+    const serial = normalizeSerial(serialInput);
+    setSerialInput('');
+    if (serial !== '' && !serials.includes(serial)) setSerials([...serials, serial]);
+  };
+
+  const save = async () => {
+    if (busy.current || name.trim() === '') return;
+    busy.current = true;
+    try {
+      const hasOpening = service ? false : tracks ? serials.length > 0 : normalizeDigits(openingQty) !== '';
+      const warrantyText = normalizeDigits(warranty);
+      if (warrantyText !== '' && !/^\d{1,4}$/.test(warrantyText)) throw new MoneyFormatException('warranty');
+      const tracksSerial = tracks && !service;
+      const sale = Money.parse(salePrice, currency);
+      const wholesalePrice = normalizeDigits(wholesale) !== '' ? Money.parse(wholesale, currency) : null;
+      const opening = withOpening && hasOpening;
+      const qty = !opening ? 0 : tracksSerial ? serials.length * 1000 : parseQtyMilli(openingQty);
+      const costPrice = opening ? Money.parse(cost, currency) : null;
+      const id = await core.stock.addProduct(name.trim(), qty, costPrice, sale, tracksSerial || service ? 'pcs' : unit, {
+        isService: service,
+        openingSerials: tracksSerial && opening ? serials : [],
+        tracksSerial,
+        warrantyDays: warrantyText === '' ? 0 : Number(warrantyText),
+        wholesalePrice,
+      });
+      close(id);
+    } catch (e) {
+      if (e instanceof MoneyFormatException) setError(t.invalidAmount);
+      else {
+        console.debug(`addProduct failed: ${String(e)}`);
+        setError(t.saveFailed);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const money = (label: string) => `${label} (${currency.code})`;
+  const decimal = { inputMode: 'decimal' as const };
+  return (
+    <Dialog open onClose={() => close(null)} container={container} fullWidth maxWidth="xs">
+      <DialogTitle>{t.addProduct}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} sx={{ pt: 1 }}>
+          <TextField
+            label={t.name}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoFocus
+            slotProps={{ htmlInput: { 'data-testid': 'productName' } }}
+          />
+          {allowService && (
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={service}
+                  onChange={(e) => setService(e.target.checked)}
+                  slotProps={{ input: { 'data-testid': 'serviceSwitch' } as object }}
+                />
+              }
+              label={
+                <span>
+                  {t.serviceItem}
+                  <Typography variant="body2" color="text.secondary" component="span" sx={{ display: 'block' }}>
+                    {t.serviceItemHelp}
+                  </Typography>
+                </span>
+              }
+            />
+          )}
+          {!service && (
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={tracks}
+                  onChange={(e) => setTracks(e.target.checked)}
+                  slotProps={{ input: { 'data-testid': 'trackSerialSwitch' } as object }}
+                />
+              }
+              label={t.trackSerial}
+            />
+          )}
+          {!tracks && !service && (
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              {shop.units.map((u) => (
+                <Chip
+                  key={u}
+                  label={unitLabel(t, u)}
+                  color={u === unit ? 'primary' : 'default'}
+                  variant={u === unit ? 'filled' : 'outlined'}
+                  aria-pressed={u === unit}
+                  onClick={() => setUnit(u)}
+                  data-testid={`unit-${u}`}
+                />
+              ))}
+            </Stack>
+          )}
+          <TextField
+            label={money(t.salePrice)}
+            value={salePrice}
+            onChange={(e) => setSalePrice(e.target.value)}
+            slotProps={{ htmlInput: { ...decimal, 'data-testid': 'salePriceField' } }}
+          />
+          <TextField
+            label={money(t.wholesalePrice)}
+            value={wholesale}
+            onChange={(e) => setWholesale(e.target.value)}
+            slotProps={{ htmlInput: { ...decimal, 'data-testid': 'wholesalePriceField' } }}
+          />
+          <TextField
+            label={t.warrantyDays}
+            value={warranty}
+            onChange={(e) => setWarranty(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'warrantyField' } }}
+          />
+          {withOpening && !service && !tracks && (
+            <TextField
+              label={t.openingQty}
+              value={openingQty}
+              onChange={(e) => setOpeningQty(e.target.value)}
+              slotProps={{ htmlInput: { ...decimal, 'data-testid': 'openingQtyField' } }}
+            />
+          )}
+          {withOpening && !service && tracks && (
+            <>
+              <TextField
+                label={`${t.openingQty}: ${t.scanSerial}`}
+                value={serialInput}
+                onChange={(e) => setSerialInput(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    addSerial();
+                  }
+                }}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'openingSerialField', enterKeyHint: 'done' },
+                  input: { startAdornment: <QrCodeScannerIcon fontSize="small" sx={{ mr: 1 }} /> },
+                }}
+              />
+              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+                {serials.map((s) => (
+                  <Chip key={s} label={s} onDelete={() => setSerials(serials.filter((x) => x !== s))} />
+                ))}
+              </Stack>
+            </>
+          )}
+          {withOpening && !service && (
+            <TextField
+              label={money(t.costPrice)}
+              value={cost}
+              onChange={(e) => setCost(e.target.value)}
+              slotProps={{ htmlInput: { ...decimal, 'data-testid': 'openingCostField' } }}
+            />
+          )}
+          {error !== null && (
+            <Typography color="error" data-testid="productError">
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{t.cancel}</Button>
+        <Button variant="contained" onClick={() => void save()} data-testid="saveProduct">
+          {t.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

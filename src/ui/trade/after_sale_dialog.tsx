@@ -1,0 +1,65 @@
+// After a sale: its number and the offer to send the bill. Sending shows its
+// progress; a failure is told (and logged) and the dialog stays, so the user
+// knows the bill did not go out and may try again or close.
+import ShareIcon from '@mui/icons-material/Share';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { SaleResult } from '../../domain/sales.ts';
+import { useL10n } from '../app/l10n.tsx';
+import { usePortalContainer } from '../app/portal.tsx';
+import { numberInText } from './widget_stand_ins.ts';
+
+export interface AfterSaleDialogProps {
+  readonly result: SaleResult;
+  /** Builds the bill and hands it to the sharer. */
+  readonly send: () => Promise<void>;
+  readonly onClosed: () => void;
+}
+
+export function AfterSaleDialog({ result, send, onClosed }: AfterSaleDialogProps) {
+  const t = useL10n();
+  const container = usePortalContainer();
+  const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const onSend = async () => {
+    if (sending) return;
+    setSending(true);
+    setFailed(false);
+    try {
+      await send();
+    } catch (error) {
+      console.debug(`bill failed: ${String(error)}`);
+      setFailed(true);
+      setSending(false);
+      return;
+    }
+    onClosed();
+  };
+  return (
+    <Dialog open container={container} data-testid="saleSaved" fullWidth maxWidth="xs">
+      <DialogTitle>{t.saleSaved(numberInText(t, result.label))}</DialogTitle>
+      {failed && (
+        <DialogContent>
+          <Typography color="error" data-testid="sendBillFailed">
+            {t.saveFailed}
+          </Typography>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={onClosed} data-testid="closeSaved">
+          {t.close}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void onSend()}
+          disabled={sending}
+          aria-busy={sending}
+          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <ShareIcon />}
+          data-testid="sendBill"
+        >
+          {t.sendBill}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,113 @@
+// The picker that adds a line: a search over the shop's items, refiltered at
+// every keystroke, and on a purchase the way to make a new item.
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import { useDeferredValue, useMemo, useState } from 'react';
+import type { Product } from '../../data/tables/index.ts';
+import { useL10n } from '../app/l10n.tsx';
+import { usePortalContainer } from '../app/portal.tsx';
+
+/** What the picker closes with: a product, "new" for the new-item dialog, or nothing. */
+export type PickResult = Product | 'new' | null;
+
+export interface ProductPickerProps {
+  readonly products: readonly Product[];
+  /** Purchases offer the new-item button. */
+  readonly offerNew: boolean;
+  readonly onClose: (result: PickResult) => void;
+}
+
+/** Lower-cased names, once per opening, so a keystroke only compares. */
+function useSearchIndex(products: readonly Product[]) {
+  return useMemo(() => products.map((p) => [p, p.name.toLowerCase()] as const), [products]);
+}
+
+export function ProductPicker({ products, offerNew, onClose }: ProductPickerProps) {
+  const t = useL10n();
+  const container = usePortalContainer();
+  const [search, setSearch] = useState('');
+  const index = useSearchIndex(products);
+  const query = useDeferredValue(search.trim().toLowerCase());
+  const shown = useMemo(
+    () => (query === '' ? products : index.filter(([, name]) => name.includes(query)).map(([p]) => p)),
+    [index, products, query],
+  );
+  return (
+    <Dialog open onClose={() => onClose(null)} container={container} fullWidth maxWidth="sm" data-testid="productPicker">
+      <DialogTitle>{t.addItem}</DialogTitle>
+      <DialogContent>
+        {offerNew && (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => onClose('new')}
+            data-testid="pickNewProduct"
+            sx={{ mb: 2 }}
+          >
+            {t.addProduct}
+          </Button>
+        )}
+        {products.length === 0 ? (
+          <Typography align="center" data-testid="pickEmpty" sx={{ py: 2 }}>
+            {t.noItemsYet}
+          </Typography>
+        ) : (
+          <>
+            <TextField
+              fullWidth
+              autoFocus
+              placeholder={t.searchItem}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'pickSearch', 'aria-label': t.searchItem },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box role="list" sx={{ mt: 1 }}>
+              {shown.map((p) => (
+                <Box
+                  key={p.id}
+                  role="listitem"
+                  component="button"
+                  type="button"
+                  onClick={() => onClose(p)}
+                  data-testid={`pickItem-${p.id}`}
+                  sx={{
+                    display: 'block',
+                    width: '100%',
+                    textAlign: 'start',
+                    font: 'inherit',
+                    color: 'inherit',
+                    bgcolor: 'transparent',
+                    border: 0,
+                    borderBottom: '1px solid #EEE',
+                    px: 1,
+                    py: 1.5,
+                    cursor: 'pointer',
+                    contentVisibility: 'auto',
+                    containIntrinsicSize: 'auto 48px',
+                    '&:hover, &:focus-visible': { bgcolor: 'action.hover' },
+                  }}
+                >
+                  {p.name}
+                </Box>
+              ))}
+            </Box>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{t.cancel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

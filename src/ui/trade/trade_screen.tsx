@@ -1,0 +1,460 @@
+// The one screen on which a sale bill or a purchase is entered, corrected, or
+// a repair job billed. The form's state and rules live in trade_state.ts and
+// trade_save.ts; this file loads, renders, and talks to the core.
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import AddIcon from '@mui/icons-material/Add';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Snackbar,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { Product } from '../../data/tables/index.ts';
+import { Money } from '../../domain/money.ts';
+import { PriceMode, type SaleResult } from '../../domain/sales.ts';
+import { PartyKind } from '../../domain/vanto.ts';
+import { AddProductDialog } from '../stock/product_dialog.tsx';
+import { useL10n } from '../app/l10n.tsx';
+import { isWideWidth, useLayout } from '../app/layout.tsx';
+import { usePortalContainer } from '../app/portal.tsx';
+import { useSession } from '../app/session_context.tsx';
+import { AfterSaleDialog } from './after_sale_dialog.tsx';
+import { InlinePartyDialog } from './inline_party_dialog.tsx';
+import { ProductPicker, type PickResult } from './product_picker.tsx';
+import { useBillSender } from './send_bill.ts';
+import { loadTrade, useTradeCore } from './trade_core.ts';
+import { useTradeFeedback } from './trade_feedback.ts';
+import { LineCard, LinesTable } from './trade_lines.tsx';
+import { checkTradeSave, describeSaveFailure, type TradeRequest } from './trade_save.ts';
+import {
+  advanceMinor,
+  canSave,
+  initialTradeState,
+  isDirty,
+  totalMinor,
+  tradeReducer,
+  type TradeParams,
+  type TradeState,
+} from './trade_state.ts';
+import { accountName, numberInText } from './widget_stand_ins.ts';
+
+export interface TradeScreenProps extends TradeParams {
+  /** Closes the page: the below-zero flag after a sale, false after a purchase, nothing when left. */
+  readonly close: (result?: boolean) => void;
+}
+
+type Modal =
+  | { readonly kind: 'picker'; readonly products: readonly Product[] }
+  | { readonly kind: 'newProduct' }
+  | { readonly kind: 'newParty' }
+  | { readonly kind: 'afterSale'; readonly result: SaleResult };
+
+export function TradeScreen({ close, ...params }: TradeScreenProps) {
+  const core = useTradeCore();
+  const session = useSession();
+  const t = useL10n();
+  const locale = session.language;
+  const wide = isWideWidth(useLayout().windowWidth);
+  const container = usePortalContainer();
+  const feedback = useTradeFeedback();
+  const sendBill = useBillSender();
+  const [state, dispatch] = useReducer(tradeReducer, params, initialTradeState);
+  const [modal, setModal] = useState<Modal | null>(null);
+  const [snack, setSnack] = useState<{ readonly text: string; readonly id: number } | null>(null);
+  const latest = useRef<TradeState>(state);
+  latest.current = state;
+  const shown = useRef(true);
+  const editStarted = useRef(false);
+  const saving = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showSnack = useCallback((text: string) => setSnack({ text, id: Date.now() }), []);
+
+  const load = useCallback(async () => {
+    const loaded = await loadTrade(core, session, params.kind);
+    if (!shown.current) return;
+    dispatch({ type: 'loaded', load: loaded });
+    if (editStarted.current) return;
+    if (params.editSaleId != null) {
+      editStarted.current = true;
+      const data = await core.trade.saleForEdit(params.editSaleId);
+      if (shown.current) dispatch({ type: 'saleLoaded', data });
+    } else if (params.editPurchaseId != null) {
+      editStarted.current = true;
+      const data = await core.trade.purchaseForEdit(params.editPurchaseId);
+      if (shown.current) dispatch({ type: 'purchaseLoaded', data });
+    }
+    // Loading catches nothing on purpose: a failed read leaves the form as far as it got.
+  }, [core, session, params.kind, params.editSaleId, params.editPurchaseId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pick = async () => {
+    const rows = await core.stock.list();
+    if (!shown.current) return;
+    const products = rows.map((r) => r.product).filter((p) => params.kind === 'sale' || p.isService !== true);
+    setModal({ kind: 'picker', products });
+  };
+
+  const onPicked = async (result: PickResult) => {
+    setModal(null);
+    if (result === null) return;
+    if (result === 'new') {
+      setModal({ kind: 'newProduct' });
+      return;
+    }
+    dispatch({ type: 'addLine', product: result });
+  };
+
+  const onProductAdded = async (id: string | null) => {
+    setModal(null);
+    if (id === null || !shown.current) return;
+    const product = await core.stock.product(id);
+    if (shown.current) dispatch({ type: 'addLine', product });
+  };
+
+  const addParty = (name: string, phone: string | null) => {
+    const currency = latest.current.currency!;
+    return core.vanto.addParty(currency, params.kind === 'sale' ? PartyKind.customer : PartyKind.supplier, name, phone);
+  };
+
+  const onPartyAdded = async (id: string | null) => {
+    setModal(null);
+    if (id === null) return;
+    await load();
+    if (shown.current) dispatch({ type: 'party', partyId: id });
+  };
+
+  const submit = (request: TradeRequest): Promise<SaleResult | string> => {
+    if (request.kind === 'purchase') {
+      const args = [request.lines, request.moneyAccountId, request.paid, request.shipment, request.supplierId] as const;
+      return request.editPurchaseId !== null
+        ? core.purchases.editPurchase(request.editPurchaseId, ...args)
+        : core.purchases.createPurchase(...args);
+    }
+    const args = [
+      request.customerId,
+      request.labour,
+      request.lines,
+      request.mode,
+      request.moneyAccountId,
+      request.paid,
+      request.vehicleModel,
+      request.vehicleNo,
+      request.workerId,
+    ] as const;
+    if (request.jobId !== null) return core.trade.createSaleForJob(request.jobId, ...args);
+    if (request.editSaleId !== null) return core.sales.editSale(request.editSaleId, ...args);
+    return core.sales.createSale(...args);
+  };
+
+  /** After a purchase is in the books nothing may keep the form open for a second one. */
+  const afterPurchase = async (id: string, accountId: string | null) => {
+    try {
+      const row = await core.trade.purchase(id);
+      if (!shown.current) return;
+      if (row !== null) feedback.toast(t.purchaseSavedMsg(numberInText(t, `${row.deviceCode}-${row.number}`)), 'purchaseSaved');
+      if (accountId !== null) await feedback.warnIfBelowZero(accountId);
+    } catch (error) {
+      console.debug(`trade save failed: ${String(error)}`);
+    }
+    if (shown.current) close(false);
+  };
+
+  const save = async () => {
+    const current = latest.current;
+    if (saving.current || current.currency === null) return;
+    saving.current = true;
+    dispatch({ type: 'saving', saving: true });
+    const stop = () => {
+      saving.current = false;
+      if (shown.current) dispatch({ type: 'saving', saving: false });
+    };
+    let result: SaleResult | string;
+    let request: TradeRequest;
+    try {
+      const check = checkTradeSave(current);
+      if (!check.ok) {
+        showSnack(t[check.refusal]);
+        stop();
+        return;
+      }
+      request = check.request;
+      result = await submit(request);
+    } catch (error) {
+      const { message, logged } = describeSaveFailure(error, t);
+      if (logged) console.debug(`trade save failed: ${String(error)}`);
+      if (shown.current) showSnack(message);
+      stop();
+      return;
+    }
+    if (!shown.current) return;
+    // The document is in the books from here on: the form stays locked and closes whatever follows.
+    if (typeof result === 'string') await afterPurchase(result, request.moneyAccountId);
+    else setModal({ kind: 'afterSale', result });
+  };
+
+  const currency = state.currency;
+  const total = totalMinor(state) ?? 0;
+  const dirty = isDirty(state);
+  const title = useMemo(() => {
+    if (state.editSaleId !== null) return t.editBillTitle(numberInText(t, state.billNo));
+    if (state.editPurchaseId !== null) return t.editPurchaseTitle(numberInText(t, state.billNo));
+    return state.kind === 'sale' ? t.newSale : t.newPurchase;
+  }, [state.editSaleId, state.editPurchaseId, state.billNo, state.kind, t]);
+
+  return (
+    <Box component="section" aria-label={title} data-dirty={dirty} sx={{ p: 2, maxWidth: wide ? 1000 : 'none', mx: 'auto' }}>
+      <Typography variant="h6" component="h1" sx={{ mb: 2 }}>
+        {title}
+      </Typography>
+      {currency === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Stack spacing={2}>
+          <Stack direction={wide ? 'row' : 'column'} spacing={1}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={state.credit ? 'credit' : 'cash'}
+              onChange={(_, v: string | null) => v !== null && dispatch({ type: 'credit', credit: v === 'credit' })}
+            >
+              <ToggleButton value="cash" data-testid="pay-cash">
+                <PaymentsIcon sx={{ marginInlineEnd: 1 }} />
+                {t.cash}
+              </ToggleButton>
+              <ToggleButton value="credit" data-testid="pay-credit">
+                <MenuBookIcon sx={{ marginInlineEnd: 1 }} />
+                {t.credit}
+              </ToggleButton>
+            </ToggleButtonGroup>
+            {state.kind === 'sale' && (
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                value={state.priceMode}
+                onChange={(_, v: PriceMode | null) => v !== null && dispatch({ type: 'mode', mode: v })}
+              >
+                <ToggleButton value={PriceMode.retail} data-testid="mode-retail">
+                  {t.retail}
+                </ToggleButton>
+                <ToggleButton value={PriceMode.wholesale} data-testid="mode-wholesale">
+                  {t.wholesale}
+                </ToggleButton>
+              </ToggleButtonGroup>
+            )}
+          </Stack>
+
+          {wide && state.lines.length > 0 ? (
+            <LinesTable lines={state.lines} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
+          ) : (
+            state.lines.map((line, index) => (
+              <LineCard key={line.key} line={line} index={index} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
+            ))
+          )}
+
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void pick()} data-testid="addItem">
+            {t.addItem}
+          </Button>
+
+          <Typography variant="h6" data-testid="tradeTotal">
+            {t.total}: {new Money(total, currency).format(locale)}
+          </Typography>
+
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <TextField
+              select
+              fullWidth
+              label={state.kind === 'sale' ? t.customerOptional : t.supplierOptional}
+              value={state.partyId ?? ''}
+              onChange={(e) => dispatch({ type: 'party', partyId: e.target.value === '' ? null : e.target.value })}
+              slotProps={{
+                select: {
+                  displayEmpty: true,
+                  SelectDisplayProps: { 'data-testid': 'partyPicker' } as object,
+                  MenuProps: { container },
+                },
+                inputLabel: { shrink: true },
+              }}
+            >
+              <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
+              {state.parties.map((p) => (
+                <MenuItem key={p.id} value={p.id}>
+                  <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    {p.name}
+                  </Box>
+                  {p.phone !== null && p.phone !== '' && (
+                    <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
+                      {p.phone}
+                    </Box>
+                  )}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
+              <IconButton
+                aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
+                onClick={() => setModal({ kind: 'newParty' })}
+                data-testid="newPartyInline"
+              >
+                <PersonAddIcon />
+              </IconButton>
+            </Tooltip>
+          </Stack>
+
+          {state.showVehicle && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                fullWidth
+                label={t.vehicleNo}
+                value={state.vehicleNoText}
+                onChange={(e) => dispatch({ type: 'vehicleNo', text: e.target.value })}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'vehicleNoField', autoCapitalize: 'characters' },
+                  input: { startAdornment: <DirectionsCarIcon sx={{ marginInlineEnd: 1 }} /> },
+                }}
+              />
+              <TextField
+                fullWidth
+                label={t.vehicleModel}
+                value={state.vehicleModelText}
+                onChange={(e) => dispatch({ type: 'vehicleModel', text: e.target.value })}
+                slotProps={{ htmlInput: { 'data-testid': 'vehicleModelField' } }}
+              />
+            </Stack>
+          )}
+
+          {state.showVehicle && state.workers.length > 0 && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                select
+                fullWidth
+                label={t.workerOptional}
+                value={state.workerId ?? ''}
+                onChange={(e) => dispatch({ type: 'worker', workerId: e.target.value === '' ? null : e.target.value })}
+                slotProps={{
+                  select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'workerPicker' } as object, MenuProps: { container } },
+                  inputLabel: { shrink: true },
+                }}
+              >
+                <MenuItem value="">{t.workerOptional}</MenuItem>
+                {state.workers.map((w) => (
+                  <MenuItem key={w.id} value={w.id}>
+                    {w.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+              {state.workerId !== null && (
+                <TextField
+                  fullWidth
+                  label={`${t.workerLabour} (${currency.code})`}
+                  value={state.labourText}
+                  onChange={(e) => dispatch({ type: 'labour', text: e.target.value })}
+                  slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'labourField' } }}
+                />
+              )}
+            </Stack>
+          )}
+
+          {state.showVehicle && advanceMinor(state) > 0 && (
+            <Typography data-testid="jobAdvance" sx={{ color: '#2E7D32' }}>
+              {t.advance}: {new Money(advanceMinor(state), currency).format(locale)}
+            </Typography>
+          )}
+
+          {state.kind === 'purchase' && (
+            <TextField
+              label={t.shipment}
+              value={state.shipmentText}
+              onChange={(e) => dispatch({ type: 'shipment', text: e.target.value })}
+              slotProps={{ htmlInput: { 'data-testid': 'shipmentField' } }}
+            />
+          )}
+
+          <TextField
+            label={`${t.paidNow} (${currency.code})`}
+            value={state.paidText}
+            onChange={(e) => dispatch({ type: 'paid', text: e.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'paidField' } }}
+          />
+
+          {state.accounts.length >= 2 && (
+            <TextField
+              select
+              label={t.paidNow}
+              value={state.accountId ?? ''}
+              onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
+              slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tradeAccount' } as object, MenuProps: { container } } }}
+            >
+              {state.accounts.map(([id, name]) => (
+                <MenuItem key={id} value={id}>
+                  {accountName(t, name)}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 56 }}
+            disabled={!canSave(state)}
+            onClick={() => void save()}
+            data-testid="saveTrade"
+          >
+            {t.save}
+          </Button>
+        </Stack>
+      )}
+
+      {modal?.kind === 'picker' && (
+        <ProductPicker products={modal.products} offerNew={state.kind === 'purchase'} onClose={(r) => void onPicked(r)} />
+      )}
+      {modal?.kind === 'newProduct' && (
+        <AddProductDialog core={core} allowService={false} withOpening={false} onClose={(id) => void onProductAdded(id)} />
+      )}
+      {modal?.kind === 'newParty' && (
+        <InlinePartyDialog kind={state.kind} add={addParty} onClose={(id) => void onPartyAdded(id)} />
+      )}
+      {modal?.kind === 'afterSale' && (
+        <AfterSaleDialog
+          result={modal.result}
+          send={() => sendBill(modal.result)}
+          onClosed={() => {
+            setModal(null);
+            if (shown.current) close(modal.result.negativeStock);
+          }}
+        />
+      )}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={4000}
+        onClose={() => setSnack(null)}
+        slotProps={{ content: { 'data-testid': 'tradeMessage' } as object }}
+      />
+    </Box>
+  );
+}
