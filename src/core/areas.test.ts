@@ -89,6 +89,10 @@ const exposed = [
   'serials.lookup',
   'conflicts.serialConflicts',
   'pdf.bill',
+  'trade.saleForEdit',
+  'trade.purchaseForEdit',
+  'trade.purchase',
+  'trade.createSaleForJob',
 ];
 
 // What the boundary's resolver refuses to step through.

@@ -145,6 +145,8 @@ export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | 
     bin: methods(() => books().bin, ['items', 'restore', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
     serials: methods(() => books().serials, ['serialsOf', 'lookup']),
     conflicts: methods(() => books().conflicts, ['serialConflicts']),
+    // The entry screen's reads of a document to correct, and a job's bill with the job's closing in one write.
+    trade: methods(() => books().trade, ['saleForEdit', 'purchaseForEdit', 'purchase', 'createSaleForJob']),
   };
 }
 

@@ -23,6 +23,7 @@ import { RecycleBinService } from '../domain/recycle_bin.ts';
 import { SalesService } from '../domain/sales.ts';
 import { SerialService } from '../domain/serials.ts';
 import { StockService } from '../domain/stock.ts';
+import { TradeService } from '../domain/trade.ts';
 import { VantoService } from '../domain/vanto.ts';
 
 /** The acting user of a ledger when nobody is signed in. */
@@ -51,12 +52,15 @@ export interface ShopBooks {
   readonly bin: RecycleBinService;
   readonly corrections: CorrectionService;
   readonly conflicts: ConflictService;
+  readonly trade: TradeService;
 }
 
 function buildBooks(db: AppDatabase, business: BusinessService, businessId: string, userId: string, clock: Clock): ShopBooks {
   const ledger = new LedgerService(db, businessId, userId, clock);
   const stock = new StockService(db, ledger, business, clock);
   const vanto = new VantoService(db, ledger, business, clock);
+  const jobs = new JobService(db, ledger, business, vanto, clock);
+  const sales = new SalesService(db, ledger, business, stock, vanto, clock);
   return Object.freeze({
     ledger,
     stock,
@@ -64,13 +68,14 @@ function buildBooks(db: AppDatabase, business: BusinessService, businessId: stri
     vanto,
     moneyAccounts: new MoneyAccountService(db, ledger, business, clock),
     expenses: new ExpenseService(db, ledger, business, clock),
-    jobs: new JobService(db, ledger, business, vanto, clock),
-    sales: new SalesService(db, ledger, business, stock, vanto, clock),
+    jobs,
+    sales,
     purchases: new PurchasesService(db, ledger, business, stock, vanto, clock),
     bills: new BillService(db, ledger),
     bin: new RecycleBinService(db, ledger, business, stock, vanto, clock),
     corrections: new CorrectionService(db, ledger, business, stock, vanto, clock),
     conflicts: new ConflictService(db, ledger),
+    trade: new TradeService(db, ledger, stock, sales, jobs),
   });
 }
 

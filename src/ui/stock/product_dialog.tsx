@@ -29,7 +29,7 @@ import type { StockService } from '../../domain/stock.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
-import { unitLabel } from '../trade/widget_stand_ins.ts';
+import { unitLabel } from '../widgets/labels.ts';
 
 /** The part of the core the dialog calls. */
 export type ProductDialogCore = Remote<{

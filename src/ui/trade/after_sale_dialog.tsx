@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { SaleResult } from '../../domain/sales.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { usePortalContainer } from '../app/portal.tsx';
-import { numberInText } from './widget_stand_ins.ts';
+import { numberInText } from './memo_stand_ins.ts';
 
 export interface AfterSaleDialogProps {
   readonly result: SaleResult;

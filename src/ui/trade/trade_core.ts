@@ -52,5 +52,5 @@ export async function loadTrade(core: TradeCore, session: Session, kind: TradeKi
 
 /** The core as the screen sees it. */
 export function useTradeCore(): TradeCore {
-  return useCore() as unknown as TradeCore;
+  return useCore();
 }

@@ -8,7 +8,7 @@ import { memo, type Dispatch } from 'react';
 import type { Currency } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { lineAmountMinor, type TradeAction, type TradeKind, type TradeLine } from './trade_state.ts';
-import { unitLabel } from './widget_stand_ins.ts';
+import { unitLabel } from '../widgets/labels.ts';
 
 export interface LineProps {
   readonly line: TradeLine;

@@ -5,7 +5,7 @@ import { Money } from '../../domain/money.ts';
 import type { PurchaseLine } from '../../domain/purchases.ts';
 import type { PriceMode, SaleLine } from '../../domain/sales.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
-import { parseMoneyOrZero } from './widget_stand_ins.ts';
+import { parseMoneyOrZero } from '../widgets/amounts.ts';
 import { lineQtyMilli, totalMinor, type TradeState } from './trade_state.ts';
 
 export interface SaleRequest {

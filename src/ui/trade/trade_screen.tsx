@@ -48,7 +48,7 @@ import {
   type TradeParams,
   type TradeState,
 } from './trade_state.ts';
-import { accountName, numberInText } from './widget_stand_ins.ts';
+import { accountName, numberInText } from './memo_stand_ins.ts';
 
 export interface TradeScreenProps extends TradeParams {
   /** Closes the page: the below-zero flag after a sale, false after a purchase, nothing when left. */

@@ -12,7 +12,7 @@ import { PriceMode, priceModeFromName } from '../../domain/sales.ts';
 import { normalizeSerial } from '../../domain/serials.ts';
 import { formatQty, lineValueMinor, parseQtyMilli, unitPriceFor } from '../../domain/stock.ts';
 import type { PurchaseForEdit, SaleForEdit } from '../../domain/trade.ts';
-import { parseMoneyOrZero, plainAmount } from './widget_stand_ins.ts';
+import { parseMoneyOrZero, plainAmount } from '../widgets/amounts.ts';
 
 export type TradeKind = 'sale' | 'purchase';
 

@@ -1,70 +1,115 @@
-// A real shop in process behind the core boundary, and the view scope the
-// entry screen renders in: session, texts, layout width, portal and core.
+// The real core in process, over a shop file in a temporary folder, behind
+// the boundary; and the view scope the entry screen renders in (session,
+// texts, window width, portal, core). Set-up writes go to the core directly;
+// the screen goes through the boundary like the page does.
 import { render } from '@testing-library/react';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { registerBoundaryTypes } from '../../../core/boundary_types.ts';
+import { CoreApi, type CoreEvents } from '../../../core/core_api.ts';
 import { connectInProcess } from '../../../core/rpc.ts';
-import { BillService } from '../../../domain/bill.ts';
-import { BillStyleService } from '../../../domain/bill_style.ts';
-import type { BusinessCategory } from '../../../domain/categories.ts';
-import { MoneyAccountService } from '../../../domain/money_accounts.ts';
-import { openBooksShop, type BooksShop } from '../../../domain/testing/books_fixture.ts';
-import { TradeService } from '../../../domain/trade.ts';
+import { BusinessCategory } from '../../../domain/categories.ts';
+import { Currency, Money } from '../../../domain/money.ts';
+import { PartyKind } from '../../../domain/vanto.ts';
 import type { AppLanguageCode } from '../../../l10n/app_localizations.ts';
+import { NodeSupportDirectory } from '../../../platform/node/node_support_directory.ts';
 import { CoreContext, type CoreRemote } from '../../app/core_context.tsx';
 import { LayoutContext } from '../../app/layout.tsx';
 import { PortalContainerContext } from '../../app/portal.tsx';
 import { Session, SessionStore } from '../../app/session.ts';
 import { SessionStoreContext } from '../../app/session_context.tsx';
-import type { TradeBooks } from '../trade_core.ts';
+
+const file = 'shop.sqlite';
+
+export interface ProductShape {
+  readonly qtyMilli?: number;
+  readonly priceMinor?: number;
+  readonly wholesaleMinor?: number;
+  readonly serials?: readonly string[];
+  readonly service?: boolean;
+}
 
 export interface TradeHarness {
-  readonly shop: BooksShop;
-  readonly books: TradeBooks;
-  /** Renders inside the scope; `width` is the window's. */
-  render(ui: ReactNode, options?: { width?: number; language?: AppLanguageCode; role?: 'owner' | 'salesman' }): ReturnType<typeof render>;
-  /** Rows of a table, counted straight in the file. */
+  /** The core itself, for setting up and reading back. */
+  readonly core: CoreApi;
+  readonly remote: CoreRemote;
+  readonly shopId: string;
+  readonly cash: string;
+  pkr(minor: number): Money;
+  /** 100 pieces at cost 6.00, price 10.00 unless told otherwise. */
+  product(name: string, shape?: ProductShape): string;
+  party(kind: PartyKind, name: string, currency?: Currency): string;
+  render(
+    ui: ReactNode,
+    options?: { width?: number; language?: AppLanguageCode; role?: 'owner' | 'salesman'; core?: CoreRemote },
+  ): ReturnType<typeof render>;
+  /** The remote core with one call that rejects with `error`. */
+  failing(area: string, method: string, error: Error): CoreRemote;
+  /** Rows of a table, counted in the shop's file. */
   count(table: string): number;
   close(): void;
 }
 
-export function openTradeHarness(options: { category?: BusinessCategory } = {}): TradeHarness {
+export async function openTradeHarness(options: { category?: BusinessCategory } = {}): Promise<TradeHarness> {
   registerBoundaryTypes();
-  const shop = openBooksShop({ category: options.category });
-  const { db, ledger, business } = shop;
-  const books: TradeBooks = {
-    business,
-    vanto: shop.vanto,
-    moneyAccounts: new MoneyAccountService(db, ledger, business, shop.clock),
-    stock: shop.stock,
-    sales: shop.sales,
-    purchases: shop.purchases,
-    trade: new TradeService(db, ledger, shop.stock, shop.sales, shop.jobs),
-    bills: new BillService(db, ledger),
-    billStyle: new BillStyleService(db),
-  };
-  const link = connectInProcess(books);
-  const core = link.client.api as unknown as CoreRemote;
+  const folder = mkdtempSync(join(tmpdir(), 'pexil-trade-'));
+  const core = new CoreApi(new NodeSupportDirectory(folder));
+  await core.openShop(file);
+  const shopId = core.business.create(Currency.pkr, options.category ?? BusinessCategory.general, 'en', 'Shop');
+  core.setSession(shopId, null);
+  const link = connectInProcess<CoreApi, CoreEvents>(core);
+  const remote = link.client.api as CoreRemote;
+  const pkr = (minor: number) => new Money(minor, Currency.pkr);
+  const reader = new Database(join(folder, file), { readonly: true });
   return {
-    shop,
-    books,
+    core,
+    remote,
+    shopId,
+    cash: core.moneyAccounts.list()[0]![0],
+    pkr,
+    product(name, shape = {}) {
+      const serials = shape.serials ?? [];
+      const qty = shape.qtyMilli ?? (shape.serials !== undefined ? serials.length * 1000 : shape.service ? 0 : 100_000);
+      return core.stock.addProduct(name, qty, qty > 0 ? pkr(600) : null, pkr(shape.priceMinor ?? 1000), 'pcs', {
+        isService: shape.service ?? false,
+        tracksSerial: shape.serials !== undefined,
+        openingSerials: serials,
+        wholesalePrice: shape.wholesaleMinor === undefined ? null : pkr(shape.wholesaleMinor),
+      });
+    },
+    party: (kind, name, currency = Currency.pkr) => core.vanto.addParty(currency, kind, name, null),
     render(ui, o = {}) {
       const width = o.width ?? 390;
-      const store = new SessionStore(new Session(o.language ?? 'en', shop.shopId, o.role ?? 'owner'));
+      const store = new SessionStore(new Session(o.language ?? 'en', shopId, o.role ?? 'owner'));
       return render(
         <SessionStoreContext.Provider value={store}>
           <LayoutContext.Provider value={{ width, windowWidth: width }}>
             <PortalContainerContext.Provider value={document.body}>
-              <CoreContext.Provider value={core}>{ui}</CoreContext.Provider>
+              <CoreContext.Provider value={o.core ?? remote}>{ui}</CoreContext.Provider>
             </PortalContainerContext.Provider>
           </LayoutContext.Provider>
         </SessionStoreContext.Provider>,
       );
     },
-    count: (table) => db.select(`SELECT COUNT(*) AS n FROM ${table}`)[0]!.n as number,
+    failing(area, method, error) {
+      const fail = () => Promise.reject(error);
+      return new Proxy(remote, {
+        get(target, name) {
+          const value = (target as unknown as Record<string | symbol, object>)[name];
+          if (name !== area) return value;
+          return new Proxy(value!, { get: (a, m) => (m === method ? fail : (a as Record<string | symbol, unknown>)[m]) });
+        },
+      });
+    },
+    count: (table) => (reader.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
     close() {
+      reader.close();
       link.close();
-      shop.close();
+      core.closeShop();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
