@@ -22,7 +22,7 @@ import { PortalContainerContext } from '../../app/portal.tsx';
 import { Session, SessionStore } from '../../app/session.ts';
 import { SessionStoreContext } from '../../app/session_context.tsx';
 
-const file = 'shop.sqlite';
+const file = 'pexil.sqlite';
 
 export interface ProductShape {
   readonly qtyMilli?: number;
