@@ -3,9 +3,9 @@
 // or the serials of the opening pieces). The trade screen's picker opens it
 // without opening stock and without the service switch.
 import {
+  Box,
   Button,
   Chip,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ProductUnit } from '../../data/tables/index.ts';
 import { BusinessCategory, businessCategoryByName } from '../../domain/categories.ts';
 import { MoneyFormatException } from '../../domain/errors.ts';
@@ -27,8 +27,8 @@ import type { Remote } from '../../core/rpc.ts';
 import type { BusinessService } from '../../domain/business.ts';
 import type { StockService } from '../../domain/stock.ts';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
-import { useSession } from '../app/session_context.tsx';
+import { logFailure } from '../app/run_action.ts';
+import type { ModalService } from '../nav/modals.tsx';
 import { unitLabel } from '../widgets/labels.ts';
 
 /** The part of the core the dialog calls. */
@@ -52,11 +52,10 @@ export function unitsFor(category: BusinessCategory): readonly ProductUnit[] {
   return unitsByCategory[category] ?? otherUnits;
 }
 
-export interface AddProductDialogProps {
-  readonly core: ProductDialogCore;
-  /** The new product's id, or null when the dialog closed without a save. */
-  readonly onClose: (productId: string | null) => void;
+export interface AddProductOptions {
+  /** Shows the service switch; true unless told. */
   readonly allowService?: boolean;
+  /** Shows the opening-stock fields; true unless told. */
   readonly withOpening?: boolean;
 }
 
@@ -65,34 +64,46 @@ interface ShopInfo {
   readonly units: readonly ProductUnit[];
 }
 
-/** Opens at once; shows itself when the shop's currency and category are read. */
-export function AddProductDialog({ core, onClose, allowService = true, withOpening = true }: AddProductDialogProps) {
-  const session = useSession();
-  const [shop, setShop] = useState<ShopInfo | null>(null);
-  useEffect(() => {
-    let live = true;
-    void core.business.get(session.businessId ?? '').then((business) => {
-      if (!live) return;
-      const category = businessCategoryByName(business.category);
-      setShop({ currency: Currency.fromCode(business.baseCurrency), units: unitsFor(category) });
-    });
-    return () => {
-      live = false;
-    };
-  }, [core, session.businessId]);
-  if (shop === null) return null;
-  return <AddProductForm core={core} shop={shop} onClose={onClose} allowService={allowService} withOpening={withOpening} />;
+/**
+ * Reads the shop's currency and category, then shows the dialog; resolves to
+ * the new product's id, or null when it closed without a successful save.
+ * `stillShown` is asked after the read: a caller gone by then gets null and
+ * nothing is shown.
+ */
+export async function showAddProductDialog(
+  modals: ModalService,
+  core: ProductDialogCore,
+  businessId: string,
+  options: AddProductOptions & { readonly stillShown?: () => boolean } = {},
+): Promise<string | null> {
+  const business = await core.business.get(businessId);
+  if (options.stillShown?.() === false) return null;
+  const shop: ShopInfo = {
+    currency: Currency.fromCode(business.baseCurrency),
+    units: unitsFor(businessCategoryByName(business.category)),
+  };
+  const id = await modals.showDialog<string | null>((close) => (
+    <AddProductForm
+      core={core}
+      shop={shop}
+      close={close}
+      allowService={options.allowService ?? true}
+      withOpening={options.withOpening ?? true}
+    />
+  ));
+  return id ?? null;
 }
 
-function AddProductForm({
-  core,
-  shop,
-  onClose,
-  allowService,
-  withOpening,
-}: Required<Omit<AddProductDialogProps, 'core' | 'onClose'>> & Pick<AddProductDialogProps, 'core' | 'onClose'> & { shop: ShopInfo }) {
+interface AddProductFormProps {
+  readonly core: ProductDialogCore;
+  readonly shop: ShopInfo;
+  readonly close: (productId: string | null) => void;
+  readonly allowService: boolean;
+  readonly withOpening: boolean;
+}
+
+function AddProductForm({ core, shop, close: closeDialog, allowService, withOpening }: AddProductFormProps) {
   const t = useL10n();
-  const container = usePortalContainer();
   const [name, setName] = useState('');
   const [salePrice, setSalePrice] = useState('');
   const [wholesale, setWholesale] = useState('');
@@ -112,7 +123,7 @@ function AddProductForm({
   const close = (id: string | null) => {
     if (!open.current) return;
     open.current = false;
-    onClose(id);
+    closeDialog(id);
   };
 
   const addSerial = () => {
@@ -145,7 +156,7 @@ function AddProductForm({
     } catch (e) {
       if (e instanceof MoneyFormatException) setError(t.invalidAmount);
       else {
-        console.debug(`addProduct failed: ${String(e)}`);
+        logFailure('addProduct', e);
         setError(t.saveFailed);
       }
     } finally {
@@ -156,7 +167,7 @@ function AddProductForm({
   const money = (label: string) => `${label} (${currency.code})`;
   const decimal = { inputMode: 'decimal' as const };
   return (
-    <Dialog open onClose={() => close(null)} container={container} fullWidth maxWidth="xs">
+    <Box data-testid="addProductDialog" sx={{ width: 'min(444px, calc(100vw - 64px))' }}>
       <DialogTitle>{t.addProduct}</DialogTitle>
       <DialogContent>
         <Stack spacing={1.5} sx={{ pt: 1 }}>
@@ -284,6 +295,6 @@ function AddProductForm({
           {t.save}
         </Button>
       </DialogActions>
-    </Dialog>
+    </Box>
   );
 }

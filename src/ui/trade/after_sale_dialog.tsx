@@ -2,23 +2,22 @@
 // progress; a failure is told (and logged) and the dialog stays, so the user
 // knows the bill did not go out and may try again or close.
 import ShareIcon from '@mui/icons-material/Share';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { SaleResult } from '../../domain/sales.ts';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
-import { numberInText } from './memo_stand_ins.ts';
+import { logFailure } from '../app/run_action.ts';
+import { numberInText } from '../memo.ts';
 
 export interface AfterSaleDialogProps {
   readonly result: SaleResult;
   /** Builds the bill and hands it to the sharer. */
   readonly send: () => Promise<void>;
-  readonly onClosed: () => void;
+  readonly close: () => void;
 }
 
-export function AfterSaleDialog({ result, send, onClosed }: AfterSaleDialogProps) {
+export function AfterSaleDialog({ result, send, close }: AfterSaleDialogProps) {
   const t = useL10n();
-  const container = usePortalContainer();
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
   const onSend = async () => {
@@ -28,15 +27,15 @@ export function AfterSaleDialog({ result, send, onClosed }: AfterSaleDialogProps
     try {
       await send();
     } catch (error) {
-      console.debug(`bill failed: ${String(error)}`);
+      logFailure('bill', error);
       setFailed(true);
       setSending(false);
       return;
     }
-    onClosed();
+    close();
   };
   return (
-    <Dialog open container={container} data-testid="saleSaved" fullWidth maxWidth="xs">
+    <Box data-testid="saleSaved" sx={{ width: 'min(444px, calc(100vw - 64px))' }}>
       <DialogTitle>{t.saleSaved(numberInText(t, result.label))}</DialogTitle>
       {failed && (
         <DialogContent>
@@ -46,7 +45,7 @@ export function AfterSaleDialog({ result, send, onClosed }: AfterSaleDialogProps
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={onClosed} data-testid="closeSaved">
+        <Button onClick={() => close()} data-testid="closeSaved">
           {t.close}
         </Button>
         <Button
@@ -60,6 +59,6 @@ export function AfterSaleDialog({ result, send, onClosed }: AfterSaleDialogProps
           {t.sendBill}
         </Button>
       </DialogActions>
-    </Dialog>
+    </Box>
   );
 }

@@ -1,22 +1,21 @@
 // The entry screen's new customer or supplier: a name and a phone. A failed
 // add keeps the dialog and its input and says so, so the user knows the
 // party was not made.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
+import { logFailure } from '../app/run_action.ts';
 
 export interface InlinePartyDialogProps {
   readonly kind: 'sale' | 'purchase';
   /** Adds the party; its id, or a rejection that the dialog shows. */
   readonly add: (name: string, phone: string | null) => Promise<string>;
   /** The new party's id, or null when cancelled. */
-  readonly onClose: (partyId: string | null) => void;
+  readonly close: (partyId: string | null) => void;
 }
 
-export function InlinePartyDialog({ kind, add, onClose }: InlinePartyDialogProps) {
+export function InlinePartyDialog({ kind, add, close }: InlinePartyDialogProps) {
   const t = useL10n();
-  const container = usePortalContainer();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [failed, setFailed] = useState(false);
@@ -25,22 +24,22 @@ export function InlinePartyDialog({ kind, add, onClose }: InlinePartyDialogProps
     const trimmed = name.trim();
     if (busy.current) return;
     if (trimmed === '') {
-      onClose(null);
+      close(null);
       return;
     }
     busy.current = true;
     try {
       const id = await add(trimmed, phone.trim() === '' ? null : phone.trim());
-      onClose(id);
+      close(id);
     } catch (error) {
-      console.debug(`addParty failed: ${String(error)}`);
+      logFailure('addParty', error);
       setFailed(true);
     } finally {
       busy.current = false;
     }
   };
   return (
-    <Dialog open onClose={() => onClose(null)} container={container} fullWidth maxWidth="xs">
+    <Box data-testid="inlinePartyDialog" sx={{ width: 'min(444px, calc(100vw - 64px))' }}>
       <DialogTitle>{kind === 'sale' ? t.addCustomer : t.addSupplier}</DialogTitle>
       <DialogContent>
         <Stack spacing={1.5} sx={{ pt: 1 }}>
@@ -66,11 +65,11 @@ export function InlinePartyDialog({ kind, add, onClose }: InlinePartyDialogProps
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{t.cancel}</Button>
+        <Button onClick={() => close(null)}>{t.cancel}</Button>
         <Button variant="contained" onClick={() => void save()} data-testid="saveInlineParty">
           {t.save}
         </Button>
       </DialogActions>
-    </Dialog>
+    </Box>
   );
 }

@@ -2,11 +2,10 @@
 // every keystroke, and on a purchase the way to make a new item.
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { useDeferredValue, useMemo, useState } from 'react';
 import type { Product } from '../../data/tables/index.ts';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
 
 /** What the picker closes with: a product, "new" for the new-item dialog, or nothing. */
 export type PickResult = Product | 'new' | null;
@@ -15,7 +14,7 @@ export interface ProductPickerProps {
   readonly products: readonly Product[];
   /** Purchases offer the new-item button. */
   readonly offerNew: boolean;
-  readonly onClose: (result: PickResult) => void;
+  readonly close: (result: PickResult) => void;
 }
 
 /** Lower-cased names, once per opening, so a keystroke only compares. */
@@ -23,9 +22,9 @@ function useSearchIndex(products: readonly Product[]) {
   return useMemo(() => products.map((p) => [p, p.name.toLowerCase()] as const), [products]);
 }
 
-export function ProductPicker({ products, offerNew, onClose }: ProductPickerProps) {
+/** The picker's dialog content; opened through the modal service, it closes with its answer. */
+export function ProductPicker({ products, offerNew, close }: ProductPickerProps) {
   const t = useL10n();
-  const container = usePortalContainer();
   const [search, setSearch] = useState('');
   const index = useSearchIndex(products);
   const query = useDeferredValue(search.trim().toLowerCase());
@@ -34,7 +33,7 @@ export function ProductPicker({ products, offerNew, onClose }: ProductPickerProp
     [index, products, query],
   );
   return (
-    <Dialog open onClose={() => onClose(null)} container={container} fullWidth maxWidth="sm" data-testid="productPicker">
+    <Box data-testid="productPicker" sx={{ width: 'min(600px, calc(100vw - 64px))' }}>
       <DialogTitle>{t.addItem}</DialogTitle>
       <DialogContent>
         {offerNew && (
@@ -42,7 +41,7 @@ export function ProductPicker({ products, offerNew, onClose }: ProductPickerProp
             fullWidth
             variant="contained"
             startIcon={<AddIcon />}
-            onClick={() => onClose('new')}
+            onClick={() => close('new')}
             data-testid="pickNewProduct"
             sx={{ mb: 2 }}
           >
@@ -79,7 +78,7 @@ export function ProductPicker({ products, offerNew, onClose }: ProductPickerProp
                   role="listitem"
                   component="button"
                   type="button"
-                  onClick={() => onClose(p)}
+                  onClick={() => close(p)}
                   data-testid={`pickItem-${p.id}`}
                   sx={{
                     display: 'block',
@@ -106,8 +105,8 @@ export function ProductPicker({ products, offerNew, onClose }: ProductPickerProp
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{t.cancel}</Button>
+        <Button onClick={() => close(null)}>{t.cancel}</Button>
       </DialogActions>
-    </Dialog>
+    </Box>
   );
 }

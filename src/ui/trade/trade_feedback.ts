@@ -1,16 +1,12 @@
-// What the entry screen tells after a purchase, outside its own page: the
-// saved toast (it outlives the page) and the below-zero warning of the money
-// account paid from.
+// The below-zero warning after a purchase paid from a money account.
 import { createContext, useContext } from 'react';
 
 export interface TradeFeedback {
-  toast(text: string, key: string): void;
   /** Warns when the account's balance is now below zero; resolves when done. */
   warnIfBelowZero(accountId: string): Promise<void>;
 }
 
 export const TradeFeedbackContext = createContext<TradeFeedback>({
-  toast: () => undefined,
   warnIfBelowZero: async () => undefined,
 });
 

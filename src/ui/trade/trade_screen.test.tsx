@@ -2,7 +2,10 @@
 // The entry screen over the real core in process: picking, typing, saving,
 // the refusals and what they leave in the books, loading for an edit or a job.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useRootNavigator } from '../nav/nav_context.ts';
+import { page } from '../nav/navigator_controller.ts';
 import { BusinessCategory } from '../../domain/categories.ts';
 import { Currency } from '../../domain/money.ts';
 import { PriceMode } from '../../domain/sales.ts';
@@ -22,7 +25,16 @@ afterEach(() => {
 
 interface Opened {
   readonly close: ReturnType<typeof vi.fn>;
-  readonly feedback: { toast: ReturnType<typeof vi.fn>; warnIfBelowZero: ReturnType<typeof vi.fn> };
+  readonly feedback: { warnIfBelowZero: ReturnType<typeof vi.fn> };
+}
+
+/** Opens the screen as a page of the application's navigator; `close` hears the page's result. */
+function Opener({ props, onResult }: { props: Omit<TradeScreenProps, 'close'>; onResult: (r: unknown) => void }) {
+  const navigator = useRootNavigator();
+  useEffect(() => {
+    void navigator.push(page<boolean>((close) => <TradeScreen {...props} close={close} />)).then(onResult);
+  }, [navigator]);
+  return null;
 }
 
 function openScreen(
@@ -30,16 +42,16 @@ function openScreen(
   options: { width?: number; role?: 'owner' | 'salesman'; tools?: BillSendTools; core?: CoreRemote } = {},
 ): Opened {
   const close = vi.fn();
-  const feedback = { toast: vi.fn(), warnIfBelowZero: vi.fn(async () => undefined) };
+  const feedback = { warnIfBelowZero: vi.fn(async () => undefined) };
   const tools = options.tools ?? { buildPdf: async () => new Uint8Array([37]), share: async () => undefined };
-  h.render(
-    <TradeFeedbackContext.Provider value={feedback as TradeFeedback}>
-      <BillSendToolsContext.Provider value={tools}>
-        <TradeScreen {...props} close={close} />
-      </BillSendToolsContext.Provider>
-    </TradeFeedbackContext.Provider>,
-    options,
-  );
+  h.render(<Opener props={props} onResult={close} />, {
+    ...options,
+    wrap: (children) => (
+      <TradeFeedbackContext.Provider value={feedback as TradeFeedback}>
+        <BillSendToolsContext.Provider value={tools}>{children}</BillSendToolsContext.Provider>
+      </TradeFeedbackContext.Provider>
+    ),
+  });
   return { close, feedback };
 }
 
@@ -151,7 +163,7 @@ describe('a new sale', () => {
     h = await openTradeHarness();
     openScreen({ kind: 'sale' }, { core: h.failing('vanto', 'addParty', new Error('disk full')) });
     await loaded();
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(byId('newPartyInline'));
     type('inlinePartyName', 'Ali');
     fireEvent.click(byId('saveInlineParty'));
@@ -233,7 +245,7 @@ describe('a purchase', () => {
     type('shipmentField', 'Truck 7');
     await save();
     await waitFor(() => expect(close).toHaveBeenCalledWith(false));
-    expect(feedback.toast).toHaveBeenCalledWith('Purchase #1-1 saved', 'purchaseSaved');
+    expect((await screen.findByTestId('purchaseSaved')).textContent).toBe('Purchase #1-1 saved');
     expect(feedback.warnIfBelowZero).toHaveBeenCalledWith(h.cash);
     const [purchase] = h.core.purchases.recent();
     expect(purchase).toMatchObject({ totalMinor: 30000, shipment: 'Truck 7' });
@@ -252,13 +264,13 @@ describe('a purchase', () => {
       null,
       null,
     );
-    const { close, feedback } = openScreen({ kind: 'purchase', editPurchaseId: id });
+    const { close } = openScreen({ kind: 'purchase', editPurchaseId: id });
     await waitFor(() => expect((byId('qty-0') as HTMLInputElement).value).toBe('2'));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toContain('1-1');
     type('qty-0', '3');
     await save();
     await waitFor(() => expect(close).toHaveBeenCalledWith(false));
-    expect(feedback.toast).toHaveBeenCalledWith('Purchase #1-1 saved', 'purchaseSaved');
+    expect((await screen.findByTestId('purchaseSaved')).textContent).toBe('Purchase #1-1 saved');
     expect(h.core.purchases.recent()).toHaveLength(1);
     expect(h.core.purchases.recent()[0]).toMatchObject({ number: 1, totalMinor: 1500 });
   });
@@ -266,7 +278,7 @@ describe('a purchase', () => {
   it('closes as saved when a read after the commit fails, so the form cannot post twice', async () => {
     h = await openTradeHarness();
     h.product('Cable');
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { close } = openScreen({ kind: 'purchase' }, { core: h.failing('trade', 'purchase', new Error('read failed')) });
     await loaded();
     await pickItem('Cable');
@@ -371,7 +383,7 @@ describe('billing a repair job', () => {
     await pickItem('Oil');
     h.core.jobs.cancel(job.id, false);
     const before = [h.count('sales'), h.count('journal_entries'), h.count('journal_lines'), h.count('stock_moves')];
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await save();
     expect(await message()).toBe('Could not save. Please try again.');
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^trade save failed: /));
@@ -405,7 +417,7 @@ describe('sending the bill', () => {
   });
 
   it('says so when the bill cannot be built, and stays for another try', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const { close } = await sell({

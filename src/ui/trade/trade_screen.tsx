@@ -12,7 +12,6 @@ import {
   CircularProgress,
   IconButton,
   MenuItem,
-  Snackbar,
   Stack,
   TextField,
   ToggleButton,
@@ -25,14 +24,14 @@ import type { Product } from '../../data/tables/index.ts';
 import { Money } from '../../domain/money.ts';
 import { PriceMode, type SaleResult } from '../../domain/sales.ts';
 import { PartyKind } from '../../domain/vanto.ts';
-import { AddProductDialog } from '../stock/product_dialog.tsx';
+import { showAddProductDialog } from '../stock/product_dialog.tsx';
 import { useL10n } from '../app/l10n.tsx';
 import { isWideWidth, useLayout } from '../app/layout.tsx';
 import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
 import { AfterSaleDialog } from './after_sale_dialog.tsx';
 import { InlinePartyDialog } from './inline_party_dialog.tsx';
-import { ProductPicker, type PickResult } from './product_picker.tsx';
+import { ProductPicker } from './product_picker.tsx';
 import { useBillSender } from './send_bill.ts';
 import { loadTrade, useTradeCore } from './trade_core.ts';
 import { useTradeFeedback } from './trade_feedback.ts';
@@ -48,18 +47,16 @@ import {
   type TradeParams,
   type TradeState,
 } from './trade_state.ts';
-import { accountName, numberInText } from './memo_stand_ins.ts';
+import { accountName, numberInText } from '../memo.ts';
+import { useModals } from '../nav/modals.tsx';
+import { useSnackBar } from '../nav/snack_bar.tsx';
+import { logFailure } from '../app/run_action.ts';
+import { useShowToast } from '../toast.tsx';
 
 export interface TradeScreenProps extends TradeParams {
   /** Closes the page: the below-zero flag after a sale, false after a purchase, nothing when left. */
   readonly close: (result?: boolean) => void;
 }
-
-type Modal =
-  | { readonly kind: 'picker'; readonly products: readonly Product[] }
-  | { readonly kind: 'newProduct' }
-  | { readonly kind: 'newParty' }
-  | { readonly kind: 'afterSale'; readonly result: SaleResult };
 
 export function TradeScreen({ close, ...params }: TradeScreenProps) {
   const core = useTradeCore();
@@ -71,8 +68,9 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
   const feedback = useTradeFeedback();
   const sendBill = useBillSender();
   const [state, dispatch] = useReducer(tradeReducer, params, initialTradeState);
-  const [modal, setModal] = useState<Modal | null>(null);
-  const [snack, setSnack] = useState<{ readonly text: string; readonly id: number } | null>(null);
+  const modals = useModals();
+  const snackBar = useSnackBar();
+  const toast = useShowToast();
   const latest = useRef<TradeState>(state);
   latest.current = state;
   const shown = useRef(true);
@@ -85,7 +83,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
     };
   }, []);
 
-  const showSnack = useCallback((text: string) => setSnack({ text, id: Date.now() }), []);
+  const showSnack = useCallback((text: string) => snackBar.show(text, { key: 'tradeMessage' }), [snackBar]);
 
   const load = useCallback(async () => {
     const loaded = await loadTrade(core, session, params.kind);
@@ -111,37 +109,47 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
   const pick = async () => {
     const rows = await core.stock.list();
     if (!shown.current) return;
-    const products = rows.map((r) => r.product).filter((p) => params.kind === 'sale' || p.isService !== true);
-    setModal({ kind: 'picker', products });
-  };
-
-  const onPicked = async (result: PickResult) => {
-    setModal(null);
-    if (result === null) return;
-    if (result === 'new') {
-      setModal({ kind: 'newProduct' });
+    const products: readonly Product[] = rows.map((r) => r.product).filter((p) => params.kind === 'sale' || p.isService !== true);
+    const picked = await modals.showDialog<Product | 'new' | null>((closeDialog) => (
+      <ProductPicker products={products} offerNew={params.kind === 'purchase'} close={closeDialog} />
+    ));
+    if (picked == null || !shown.current) return;
+    if (picked !== 'new') {
+      dispatch({ type: 'addLine', product: picked });
       return;
     }
-    dispatch({ type: 'addLine', product: result });
-  };
-
-  const onProductAdded = async (id: string | null) => {
-    setModal(null);
+    const id = await showAddProductDialog(modals, core, session.businessId ?? '', {
+      allowService: false,
+      withOpening: false,
+      stillShown: () => shown.current,
+    });
     if (id === null || !shown.current) return;
     const product = await core.stock.product(id);
     if (shown.current) dispatch({ type: 'addLine', product });
   };
 
-  const addParty = (name: string, phone: string | null) => {
-    const currency = latest.current.currency!;
-    return core.vanto.addParty(currency, params.kind === 'sale' ? PartyKind.customer : PartyKind.supplier, name, phone);
-  };
-
-  const onPartyAdded = async (id: string | null) => {
-    setModal(null);
-    if (id === null) return;
+  const newParty = async () => {
+    const currency = latest.current.currency;
+    if (currency === null) return;
+    const kind = params.kind === 'sale' ? PartyKind.customer : PartyKind.supplier;
+    const id = await modals.showDialog<string | null>((closeDialog) => (
+      <InlinePartyDialog
+        kind={params.kind}
+        add={(name, phone) => core.vanto.addParty(currency, kind, name, phone)}
+        close={closeDialog}
+      />
+    ));
+    if (id == null) return;
     await load();
     if (shown.current) dispatch({ type: 'party', partyId: id });
+  };
+
+  const afterSale = async (result: SaleResult) => {
+    await modals.showDialog<void>(
+      (closeDialog) => <AfterSaleDialog result={result} send={() => sendBill(result)} close={() => closeDialog()} />,
+      { dismissible: false },
+    );
+    if (shown.current) close(result.negativeStock);
   };
 
   const submit = (request: TradeRequest): Promise<SaleResult | string> => {
@@ -172,10 +180,10 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
     try {
       const row = await core.trade.purchase(id);
       if (!shown.current) return;
-      if (row !== null) feedback.toast(t.purchaseSavedMsg(numberInText(t, `${row.deviceCode}-${row.number}`)), 'purchaseSaved');
+      if (row !== null) toast(t.purchaseSavedMsg(numberInText(t, `${row.deviceCode}-${row.number}`)), 'purchaseSaved');
       if (accountId !== null) await feedback.warnIfBelowZero(accountId);
     } catch (error) {
-      console.debug(`trade save failed: ${String(error)}`);
+      logFailure('trade save', error);
     }
     if (shown.current) close(false);
   };
@@ -202,7 +210,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
       result = await submit(request);
     } catch (error) {
       const { message, logged } = describeSaveFailure(error, t);
-      if (logged) console.debug(`trade save failed: ${String(error)}`);
+      if (logged) logFailure('trade save', error);
       if (shown.current) showSnack(message);
       stop();
       return;
@@ -210,7 +218,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
     if (!shown.current) return;
     // The document is in the books from here on: the form stays locked and closes whatever follows.
     if (typeof result === 'string') await afterPurchase(result, request.moneyAccountId);
-    else setModal({ kind: 'afterSale', result });
+    else await afterSale(result);
   };
 
   const currency = state.currency;
@@ -315,7 +323,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
             <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
               <IconButton
                 aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
-                onClick={() => setModal({ kind: 'newParty' })}
+                onClick={() => void newParty()}
                 data-testid="newPartyInline"
               >
                 <PersonAddIcon />
@@ -428,33 +436,6 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
         </Stack>
       )}
 
-      {modal?.kind === 'picker' && (
-        <ProductPicker products={modal.products} offerNew={state.kind === 'purchase'} onClose={(r) => void onPicked(r)} />
-      )}
-      {modal?.kind === 'newProduct' && (
-        <AddProductDialog core={core} allowService={false} withOpening={false} onClose={(id) => void onProductAdded(id)} />
-      )}
-      {modal?.kind === 'newParty' && (
-        <InlinePartyDialog kind={state.kind} add={addParty} onClose={(id) => void onPartyAdded(id)} />
-      )}
-      {modal?.kind === 'afterSale' && (
-        <AfterSaleDialog
-          result={modal.result}
-          send={() => sendBill(modal.result)}
-          onClosed={() => {
-            setModal(null);
-            if (shown.current) close(modal.result.negativeStock);
-          }}
-        />
-      )}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-        slotProps={{ content: { 'data-testid': 'tradeMessage' } as object }}
-      />
     </Box>
   );
 }

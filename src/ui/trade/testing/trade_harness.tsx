@@ -21,6 +21,7 @@ import { LayoutContext } from '../../app/layout.tsx';
 import { PortalContainerContext } from '../../app/portal.tsx';
 import { Session, SessionStore } from '../../app/session.ts';
 import { SessionStoreContext } from '../../app/session_context.tsx';
+import { NavigationRoot } from '../../nav/navigation_root.tsx';
 
 const file = 'pexil.sqlite';
 
@@ -44,7 +45,14 @@ export interface TradeHarness {
   party(kind: PartyKind, name: string, currency?: Currency): string;
   render(
     ui: ReactNode,
-    options?: { width?: number; language?: AppLanguageCode; role?: 'owner' | 'salesman'; core?: CoreRemote },
+    options?: {
+      width?: number;
+      language?: AppLanguageCode;
+      role?: 'owner' | 'salesman';
+      core?: CoreRemote;
+      /** Providers around the navigator, so pages and dialogs see them too. */
+      wrap?: (children: ReactNode) => ReactNode;
+    },
   ): ReturnType<typeof render>;
   /** The remote core with one call that rejects with `error`. */
   failing(area: string, method: string, error: Error): CoreRemote;
@@ -88,7 +96,9 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
         <SessionStoreContext.Provider value={store}>
           <LayoutContext.Provider value={{ width, windowWidth: width }}>
             <PortalContainerContext.Provider value={document.body}>
-              <CoreContext.Provider value={o.core ?? remote}>{ui}</CoreContext.Provider>
+              <CoreContext.Provider value={o.core ?? remote}>
+                {(o.wrap ?? ((c: ReactNode) => c))(<NavigationRoot followHistory={false} first={ui} />)}
+              </CoreContext.Provider>
             </PortalContainerContext.Provider>
           </LayoutContext.Provider>
         </SessionStoreContext.Provider>,
