@@ -5,7 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Chip, IconButton, Paper, Stack, TextField, Typography } from '@mui/material';
 import { memo, type Dispatch } from 'react';
-import type { Currency } from '../../domain/money.ts';
+import { Money, type Currency } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { lineAmountMinor, type TradeAction, type TradeKind, type TradeLine } from './trade_state.ts';
 import { unitLabel } from '../widgets/labels.ts';
@@ -18,20 +18,6 @@ export interface LineProps {
   readonly locale: string;
   readonly t: AppLocalizations;
   readonly dispatch: Dispatch<TradeAction>;
-}
-
-const amountFormats = new Map<string, Intl.NumberFormat>();
-
-/** The table's amount column: the code, a blank and "#,##0.00" in the interface language. */
-function lineAmountText(minor: number, currency: Currency, locale: string): string {
-  let f = amountFormats.get(locale);
-  if (f === undefined) {
-    f = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-    amountFormats.set(locale, f);
-  }
-  const abs = Math.abs(minor);
-  const decimal = `${minor < 0 ? '-' : ''}${(abs - (abs % 100)) / 100}.${String(abs % 100).padStart(2, '0')}`;
-  return `${currency.code} ${f.format(decimal as `${number}`)}`;
 }
 
 function QtyField({ line, index, t, dispatch, compact }: LineProps & { readonly compact: boolean }) {
@@ -144,7 +130,7 @@ export const LineRow = memo(function LineRow(props: LineProps) {
         <QtyField {...props} compact />
         <PriceField {...props} compact />
         <Typography sx={{ fontWeight: 700, textAlign: 'end', whiteSpace: 'nowrap' }} data-testid={`lineAmount-${index}`}>
-          {lineAmountText(lineAmountMinor(line, currency), currency, locale)}
+          {new Money(lineAmountMinor(line, currency), currency).format(locale)}
         </Typography>
         <RemoveButton {...props} />
       </Box>

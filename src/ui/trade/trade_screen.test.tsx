@@ -13,7 +13,6 @@ import { PartyKind } from '../../domain/vanto.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
 import { BillSendToolsContext, type BillSendTools } from './send_bill.ts';
 import { openTradeHarness, type TradeHarness } from './testing/trade_harness.tsx';
-import { TradeFeedbackContext, type TradeFeedback } from './trade_feedback.ts';
 import { TradeScreen, type TradeScreenProps } from './trade_screen.tsx';
 
 let h: TradeHarness;
@@ -25,7 +24,6 @@ afterEach(() => {
 
 interface Opened {
   readonly close: ReturnType<typeof vi.fn>;
-  readonly feedback: { warnIfBelowZero: ReturnType<typeof vi.fn> };
 }
 
 /** Opens the screen as a page of the application's navigator; `close` hears the page's result. */
@@ -42,17 +40,12 @@ function openScreen(
   options: { width?: number; role?: 'owner' | 'salesman'; tools?: BillSendTools; core?: CoreRemote } = {},
 ): Opened {
   const close = vi.fn();
-  const feedback = { warnIfBelowZero: vi.fn(async () => undefined) };
   const tools = options.tools ?? { buildPdf: async () => new Uint8Array([37]), share: async () => undefined };
   h.render(<Opener props={props} onResult={close} />, {
     ...options,
-    wrap: (children) => (
-      <TradeFeedbackContext.Provider value={feedback as TradeFeedback}>
-        <BillSendToolsContext.Provider value={tools}>{children}</BillSendToolsContext.Provider>
-      </TradeFeedbackContext.Provider>
-    ),
+    wrap: (children) => <BillSendToolsContext.Provider value={tools}>{children}</BillSendToolsContext.Provider>,
   });
-  return { close, feedback };
+  return { close };
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -225,7 +218,7 @@ describe('a purchase', () => {
   it('makes a new item in the picker, takes its cost, saves with a toast and closes with false', async () => {
     h = await openTradeHarness({ category: BusinessCategory.restaurant });
     h.product('Labour', { service: true });
-    const { close, feedback } = openScreen({ kind: 'purchase' });
+    const { close } = openScreen({ kind: 'purchase' });
     await loaded();
     fireEvent.click(byId('addItem'));
     await screen.findByTestId('productPicker');
@@ -246,7 +239,8 @@ describe('a purchase', () => {
     await save();
     await waitFor(() => expect(close).toHaveBeenCalledWith(false));
     expect((await screen.findByTestId('purchaseSaved')).textContent).toBe('Purchase #1-1 saved');
-    expect(feedback.warnIfBelowZero).toHaveBeenCalledWith(h.cash);
+    // Cash started at 0, so paying the purchase took it below zero.
+    expect((await screen.findByTestId('moneyBelowZero')).textContent).toContain('PKR -300.00');
     const [purchase] = h.core.purchases.recent();
     expect(purchase).toMatchObject({ totalMinor: 30000, shipment: 'Truck 7' });
     const flour = h.core.stock.list().find((r) => r.product.name === 'Flour')!;

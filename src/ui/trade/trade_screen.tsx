@@ -34,7 +34,7 @@ import { InlinePartyDialog } from './inline_party_dialog.tsx';
 import { ProductPicker } from './product_picker.tsx';
 import { useBillSender } from './send_bill.ts';
 import { loadTrade, useTradeCore } from './trade_core.ts';
-import { useTradeFeedback } from './trade_feedback.ts';
+import { useBelowZeroWarning } from '../money_warning.ts';
 import { LineCard, LinesTable } from './trade_lines.tsx';
 import { checkTradeSave, describeSaveFailure, type TradeRequest } from './trade_save.ts';
 import {
@@ -65,7 +65,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
   const locale = session.language;
   const wide = isWideWidth(useLayout().windowWidth);
   const container = usePortalContainer();
-  const feedback = useTradeFeedback();
+  const warnIfBelowZero = useBelowZeroWarning();
   const sendBill = useBillSender();
   const [state, dispatch] = useReducer(tradeReducer, params, initialTradeState);
   const modals = useModals();
@@ -181,7 +181,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
       const row = await core.trade.purchase(id);
       if (!shown.current) return;
       if (row !== null) toast(t.purchaseSavedMsg(numberInText(t, `${row.deviceCode}-${row.number}`)), 'purchaseSaved');
-      if (accountId !== null) await feedback.warnIfBelowZero(accountId);
+      await warnIfBelowZero(accountId);
     } catch (error) {
       logFailure('trade save', error);
     }
