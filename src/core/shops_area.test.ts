@@ -1,0 +1,112 @@
+// Start-up's tidying of the shop files, over a real support directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ShopEntry } from '../data/shop_files.ts';
+import { Currency } from '../domain/money.ts';
+import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
+import { CoreApi } from './core_api.ts';
+
+const A = 'pexil.sqlite';
+const B = 'shop-00000000000b.sqlite';
+const C = 'shop-00000000000c.sqlite';
+
+let folder = '';
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+interface Files {
+  readonly dir: NodeSupportDirectory;
+  readonly core: CoreApi;
+}
+
+function files(): Files {
+  folder = mkdtempSync(join(tmpdir(), 'pexil-shops-'));
+  const dir = new NodeSupportDirectory(folder);
+  return { dir, core: new CoreApi(dir) };
+}
+
+async function registry(dir: NodeSupportDirectory, active: string, returnTo: string | null, ...shops: ShopEntry[]) {
+  const json = JSON.stringify({ active, returnTo, shops: shops.map((s) => s.toJson()) });
+  await dir.write('shops.json', new TextEncoder().encode(json));
+}
+
+/** A database file; with a shop in it when `shop` is set. */
+async function database(f: Files, file: string, shop: boolean): Promise<void> {
+  await f.core.openShop(file);
+  if (shop) f.core.business.create(Currency.pkr, 'general', 'en', `Shop in ${file}`);
+  f.core.closeShop();
+}
+
+async function shopName(f: Files, file: string): Promise<string | null> {
+  await f.core.openShop(file);
+  const name = f.core.business.first()?.name ?? null;
+  f.core.closeShop();
+  return name;
+}
+
+const named = (file: string, name: string) => new ShopEntry(file, name, 'general', 'en');
+
+describe('start-up tidying of the shop files', () => {
+  it('deletes a staged restore beside its live database, and puts it in place when the live one is missing', async () => {
+    const f = files();
+    await database(f, A, true);
+    await f.dir.copyDatabase(A, `${A}.restore`);
+    await database(f, C, true);
+    await f.dir.copyDatabase(C, `${B}.restore`);
+    await f.dir.deleteDatabase(C);
+    await registry(f.dir, A, null, named(A, 'A'), named(B, 'B'));
+    await f.core.shops.load();
+    await f.core.shops.cleanUp();
+    expect(await f.dir.listDatabases()).toEqual([A, B]);
+    expect(await shopName(f, B)).toBe(`Shop in ${C}`);
+  });
+
+  it.each([
+    { name: 'with no way back', returnTo: null },
+    { name: 'keeping the way back of an interrupted add', returnTo: A },
+  ])('drops an abandoned new shop and its file $name', async ({ returnTo }) => {
+    const f = files();
+    await database(f, A, true);
+    await database(f, B, false);
+    await registry(f.dir, A, returnTo, named(A, 'A'), new ShopEntry(B));
+    await f.core.shops.load();
+    const after = await f.core.shops.cleanUp();
+    expect([after.entries.map((e) => e.file), after.returnTo]).toEqual([[A], returnTo]);
+    expect(await f.dir.databaseExists(B)).toBe(false);
+    const saved = JSON.parse(new TextDecoder().decode((await f.dir.read('shops.json'))!)) as { returnTo: string | null };
+    expect(saved.returnTo).toBe(returnTo);
+  });
+
+  it('keeps an unnamed entry whose file holds a shop: its name was lost, not the shop', async () => {
+    const f = files();
+    await database(f, A, true);
+    await database(f, C, true);
+    await registry(f.dir, A, null, named(A, 'A'), new ShopEntry(C));
+    await f.core.shops.load();
+    const after = await f.core.shops.cleanUp();
+    expect(after.entries.map((e) => e.file)).toEqual([A, C]);
+    expect(await shopName(f, C)).toBe(`Shop in ${C}`);
+  });
+
+  it('keeps an unnamed active shop, whose setup resumes, and writes no "shops.json" when nothing was left over', async () => {
+    const f = files();
+    await database(f, A, true);
+    await registry(f.dir, B, A, named(A, 'A'), new ShopEntry(B));
+    const before = await f.dir.read('shops.json');
+    await f.core.shops.load();
+    const after = await f.core.shops.cleanUp();
+    expect([after.active, after.adding]).toEqual([B, true]);
+    expect(await f.dir.read('shops.json')).toEqual(before);
+    expect(await f.dir.list()).toEqual([A, 'shops.json']);
+  });
+
+  it('refuses to delete the database that is open', async () => {
+    const f = files();
+    await registry(f.dir, A, null, named(A, 'A'), named(B, 'B'));
+    await f.core.shops.load();
+    await f.core.openShop(A);
+    await expect(f.core.shops.wipeActive()).rejects.toThrow(/is open/);
+    f.core.closeShop();
+  });
+});
