@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app_localizations.ts';
 import { BusinessCardPreview } from './business_card_preview.tsx';
-import { renderInSession } from './testing/render_in_session.tsx';
+import { TestViewScope } from '../nav/testing/view_scope.tsx';
 
 afterEach(cleanup);
 
@@ -13,12 +13,20 @@ describe('BusinessCardPreview', () => {
     ['a blank name', '   ', 'Shop name'],
     ['a name with blanks around it', '  Ali  Traders ', 'Ali  Traders'],
   ])('%s shows "%s"', (_case, shopName, shown) => {
-    renderInSession(<BusinessCardPreview shopName={shopName} category="mobile" badge="PKR" />);
+    render(
+      <TestViewScope>
+        <BusinessCardPreview shopName={shopName} category="mobile" badge="PKR" />
+      </TestViewScope>,
+    );
     expect(screen.getByTestId('businessCardName').textContent).toBe(shown);
   });
 
   it('shows the pill, the badge and the category name in the session language', () => {
-    renderInSession(<BusinessCardPreview shopName="" category="oilTyre" badge="AED" />, 'ur');
+    render(
+      <TestViewScope language="ur">
+        <BusinessCardPreview shopName="" category="oilTyre" badge="AED" />
+      </TestViewScope>,
+    );
     const ur = lookupAppLocalizations('ur');
     const card = screen.getByTestId('businessCard');
     expect(screen.getByTestId('businessCardPill').textContent).toBe('AED');
