@@ -16,6 +16,13 @@ export class SyncController {
   readonly engine: null = null;
   readonly deviceRemoved = false;
   #disposed = false;
+  readonly #listeners = new Set<() => void>();
+
+  /** Calls the listener after every change of `status` (none while sync is off); returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
 
   get disposed(): boolean {
     return this.#disposed;

@@ -1,0 +1,31 @@
+// The account screen: sign-in, sync, people and devices, lock and the shop's
+// name. Sync and sign-in are not built yet, so the page stands with its title
+// only; the status colours are its own and the top bar's sync icon shares
+// them.
+import Box from '@mui/material/Box';
+import type { SyncStatus } from '../../sync/sync_controller.ts';
+import { useL10n } from '../app/l10n.tsx';
+import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+
+const syncColors: Readonly<Record<SyncStatus, string>> = {
+  off: '#9E9E9E',
+  idle: '#388E3C',
+  syncing: '#1976D2',
+  offline: '#EF6C00',
+  error: '#C62828',
+  pending: '#EF6C00',
+};
+
+/** The CSS colour of a sync status. */
+export function syncColor(status: SyncStatus): string {
+  return syncColors[status];
+}
+
+export function AccountScreen() {
+  const l10n = useL10n();
+  return (
+    <PlainPage testId="accountScreen" title={l10n.accountTitle} leading={<BackArrow />}>
+      <Box />
+    </PlainPage>
+  );
+}
