@@ -29,9 +29,9 @@ const cases: GateCase[] = [
   {
     name: 'no shop and none being added: the language screen, in Urdu',
     seed: async () => undefined,
-    screen: 'gate-language',
+    screen: 'languageScreen',
     lang: 'ur',
-    title: appLocalizationsUr.appTitle,
+    title: 'Dorv Vanto',
   },
   {
     name: 'a shop being added: the category screen in the language of the shop to return to',
@@ -43,9 +43,9 @@ const cases: GateCase[] = [
         shops: [{ file: FIRST, name: 'First', language: 'en' }, { file: NEW }],
       });
     },
-    screen: 'gate-category',
+    screen: 'categoryScreen',
     lang: 'en',
-    title: appLocalizationsEn.appTitle,
+    title: appLocalizationsEn.addBusiness,
   },
   {
     name: "a shop: home, with the role and user of this device's settings",

@@ -14,7 +14,7 @@ declare const probe: Probe;
 declare const probeErrors: () => Promise<SampleCheck[]>;
 
 /** Any of the start gate's three screens: the app is up with the pool held. */
-const GATE_SCREEN = '[data-testid="gate-language"], [data-testid="gate-category"], [data-testid="gate-home"]';
+const GATE_SCREEN = '[data-testid="languageScreen"], [data-testid="categoryScreen"], [data-testid="gate-home"]';
 
 let site: StaticSite;
 let browser: Browser;
