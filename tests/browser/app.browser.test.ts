@@ -3,7 +3,6 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
 import type { AppHook } from './app_hook.ts';
-import { appLocalizationsUr } from '../../src/l10n/app_localizations_ur.ts';
 
 declare const pexilApp: AppHook;
 
@@ -49,15 +48,15 @@ const documentLanguage = (page: Page) =>
 describe('the application shell in Chromium', () => {
   it('shows a fresh profile the first-run screen in Urdu, right to left, in the bundled Nastaliq', async () => {
     const page = await openApp();
-    const title = await page.waitForSelector('[data-testid="gate-language"] h1');
-    expect(await title.textContent()).toBe(appLocalizationsUr.appTitle);
+    const urdu = await page.waitForSelector('[data-testid="languageScreen"] [data-testid="lang-ur"]');
+    expect(await urdu.textContent()).toBe('اردو');
     expect(await documentLanguage(page)).toEqual(['ur', 'rtl']);
-    expect(await fontOf(page, '[data-testid="gate-language"] h1')).toEqual([{ family: 'Noto Nastaliq Urdu', custom: true }]);
+    expect(await fontOf(page, '[data-testid="lang-ur"]')).toEqual([{ family: 'Noto Nastaliq Urdu', custom: true }]);
   });
 
   it('reopens a seeded shop after a reload with the role of its device settings', async () => {
     const page = await openApp();
-    await page.waitForSelector('[data-testid="gate-language"]');
+    await page.waitForSelector('[data-testid="languageScreen"]');
     await page.evaluate(() => pexilApp.seedShop('Ali Mobiles', 'en'));
     await page.reload();
     const home = await page.waitForSelector('[data-testid="gate-home"]');
@@ -67,21 +66,21 @@ describe('the application shell in Chromium', () => {
 
   it('adds, cancels by back, switches, refuses an unknown shop and wipes through the host', async () => {
     const page = await openApp();
-    await page.waitForSelector('[data-testid="gate-language"]');
+    await page.waitForSelector('[data-testid="languageScreen"]');
     await page.evaluate(() => pexilApp.seedShop('First', 'en'));
     const first = await page.evaluate(() => pexilApp.host.current);
     await page.evaluate(() => pexilApp.host.restart());
     await page.waitForSelector('[data-testid="gate-home"]');
 
     await page.evaluate(() => pexilApp.host.addNew());
-    await page.waitForSelector('[data-testid="gate-category"]');
+    await page.waitForSelector('[data-testid="categoryScreen"]');
     expect(await documentLanguage(page)).toEqual(['en', 'ltr']);
-    await page.click('[data-testid="gate-category-back"]');
+    await page.click('[data-testid="backToShop"]');
     await page.waitForSelector('[data-testid="gate-home"]');
     expect(await page.evaluate(() => [pexilApp.host.current, pexilApp.host.shops.length])).toEqual([first, 1]);
 
     await page.evaluate(() => pexilApp.host.addNew());
-    await page.waitForSelector('[data-testid="gate-category"]');
+    await page.waitForSelector('[data-testid="categoryScreen"]');
     await page.evaluate(() => pexilApp.seedShop('Second', 'ur'));
     const second = await page.evaluate(() => pexilApp.host.current);
     await page.evaluate((file) => pexilApp.host.open(file), first);
@@ -105,7 +104,7 @@ describe('the application shell in Chromium', () => {
 
   it('draws Arabic in the bundled Naskh after a switch made offline', async () => {
     const page = await openApp();
-    await page.waitForSelector('[data-testid="gate-language"]');
+    await page.waitForSelector('[data-testid="languageScreen"]');
     await page.evaluate(() => document.fonts.ready);
     await page.context().setOffline(true);
     await page.evaluate(() => pexilApp.seedShop('دکان', 'ar'));
