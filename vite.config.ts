@@ -5,7 +5,10 @@ import react from '@vitejs/plugin-react';
 // The test build adds the browser probes beside the app; the app build has none.
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'test') input.probe = resolve(import.meta.dirname, 'tests/browser/probe.html');
+  if (mode === 'test') {
+    input.probe = resolve(import.meta.dirname, 'tests/browser/probe.html');
+    input.nav = resolve(import.meta.dirname, 'tests/browser/nav.html');
+  }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.
   const keepClassNames = { function: false, class: true };

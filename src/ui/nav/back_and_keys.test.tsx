@@ -60,32 +60,47 @@ describe('whole-application keys', () => {
 });
 
 describe('the mouse back button', () => {
-  it('goes back once per press inside a listening area, and stops the browser step of a press it took', () => {
+  const press = async (target: Element) => {
+    await act(async () => {
+      fireEvent.pointerDown(target, { buttons: 8, button: 3 });
+      await new Promise((done) => setTimeout(done, 5));
+    });
+    const release = new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true });
+    target.dispatchEvent(release);
+    return release;
+  };
+
+  it('goes back once per press: through the area that took it, never also in the application', async () => {
     const onBack = vi.fn(() => true);
     mount(
       <MouseBackListener onBack={onBack}>
         <p data-testid="pane">pane</p>
       </MouseBackListener>,
     );
-    const pane = screen.getByTestId('pane');
-    fireEvent.pointerDown(pane, { buttons: 1 });
-    fireEvent.pointerDown(pane, { buttons: 8, button: 3 });
+    act(() => void root.push(<p>over the home page</p>));
+    fireEvent.pointerDown(screen.getByTestId('pane'), { buttons: 1 });
+    const release = await press(screen.getByTestId('pane'));
     expect(onBack).toHaveBeenCalledTimes(1);
-    const release = new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true });
-    pane.dispatchEvent(release);
+    expect(root.routes).toHaveLength(2);
+    // The browser's own step for the same press is cancelled.
     expect(release.defaultPrevented).toBe(true);
   });
 
-  it('leaves the browser its step when the area did not go back', () => {
+  it('goes back in the application for each press no area took', async () => {
     mount(
       <MouseBackListener onBack={() => false}>
         <p data-testid="pane">pane</p>
       </MouseBackListener>,
     );
-    fireEvent.pointerDown(screen.getByTestId('pane'), { buttons: 8, button: 3 });
-    const release = new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true });
-    screen.getByTestId('pane').dispatchEvent(release);
-    expect(release.defaultPrevented).toBe(false);
+    act(() => {
+      void root.push(<p>first</p>);
+      void root.push(<p>second</p>);
+    });
+    const release = await press(screen.getByTestId('pane'));
+    expect(root.routes).toHaveLength(2);
+    expect(release.defaultPrevented).toBe(true);
+    await press(document.body);
+    expect(root.routes).toHaveLength(1);
   });
 });
 

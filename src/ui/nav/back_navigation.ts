@@ -9,7 +9,9 @@ export type RootBackHook = () => boolean;
 
 export class BackNavigation {
   private _hooks: RootBackHook[] = [];
-  private _mouseBackClaimedAt = Number.NEGATIVE_INFINITY;
+  private readonly _handledPresses = new WeakSet<Event>();
+  private _stepsToSwallow = 0;
+  private _lastPressAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly root: NavigatorController,
@@ -37,24 +39,38 @@ export class BackNavigation {
     return hook?.() ?? false;
   }
 
+  /** A mouse back press a view (the pane) went back for; the application leaves it alone. */
+  markPressHandled(press: Event): void {
+    this._handledPresses.add(press);
+  }
+
+  isPressHandled(press: Event): boolean {
+    return this._handledPresses.has(press);
+  }
+
   /**
-   * A mouse back press that a view already handled (the pane's listener): the
-   * browser's own history step for the same press must not go back again.
+   * A mouse back press the application went back for: the browser's own
+   * history step for it, should one come, must not go back again.
    */
-  claimMouseBack(): void {
-    this._mouseBackClaimedAt = this._now();
+  notePress(): void {
+    if (!this.expectsMouseBackStep) this._stepsToSwallow = 0;
+    this._stepsToSwallow += 1;
+    this._lastPressAt = this._now();
   }
 
-  /** Whether a history step that arrives now belongs to a press already handled; asking uses the claim up. */
-  takeMouseBackClaim(): boolean {
-    const claimed = this._now() - this._mouseBackClaimedAt < MOUSE_BACK_STEP_WINDOW_MS;
-    this._mouseBackClaimedAt = Number.NEGATIVE_INFINITY;
-    return claimed;
+  /** Whether the browser may still take a step for a press already handled. */
+  get expectsMouseBackStep(): boolean {
+    return this._stepsToSwallow > 0 && this._now() - this._lastPressAt < MOUSE_BACK_STEP_WINDOW_MS;
   }
 
-  /** Whether a claim is still fresh, without using it (the mouse-up that would start the browser's step). */
-  get mouseBackClaimed(): boolean {
-    return this._now() - this._mouseBackClaimedAt < MOUSE_BACK_STEP_WINDOW_MS;
+  /** Whether a history step that arrives now belongs to a press already handled; asking uses it up. */
+  takeMouseBackStep(): boolean {
+    if (!this.expectsMouseBackStep) {
+      this._stepsToSwallow = 0;
+      return false;
+    }
+    this._stepsToSwallow -= 1;
+    return true;
   }
 }
 

@@ -122,7 +122,7 @@ describe('the history bridge', () => {
   it('does not go back again for a mouse back press a view has handled', async () => {
     const hook = vi.fn(() => true);
     const { w, back, advance } = setUp(hook);
-    back.claimMouseBack();
+    back.notePress();
     advance(100);
     w.traverse(-1);
     await settle();

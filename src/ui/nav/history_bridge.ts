@@ -106,7 +106,7 @@ export class HistoryBridge {
     this._depth = depth;
     // Forward into entries of routes that are gone, or the browser's step for
     // a mouse back a view handled already: put the history right, go nowhere.
-    if (!wentBack || this._back.takeMouseBackClaim()) {
+    if (!wentBack || this._back.takeMouseBackStep()) {
       this._sync();
       return;
     }

@@ -9,7 +9,7 @@ import { ToastHost } from '../toast.tsx';
 import { BackNavigation, type RootBackHook } from './back_navigation.ts';
 import { HistoryBridge } from './history_bridge.ts';
 import { KeyRegistry, type AppKeyHandler } from './key_registry.ts';
-import { listenForMouseBackRelease } from './mouse_back.tsx';
+import { listenForMouseBack } from './mouse_back.tsx';
 import { BackNavigationContext, KeyRegistryContext, RootNavigatorContext } from './nav_context.ts';
 import { Navigator } from './navigator.tsx';
 import { NavigatorController } from './navigator_controller.ts';
@@ -29,7 +29,7 @@ export function NavigationRoot({ first, followHistory = true }: NavigationRootPr
   const [keys] = useState(() => new KeyRegistry());
   const [history] = useState(() => (typeof window === 'undefined' ? null : new HistoryBridge(window, back)));
   useEffect(() => keys.listen(window), [keys]);
-  useEffect(() => listenForMouseBackRelease(window, back), [back]);
+  useEffect(() => listenForMouseBack(window, back), [back]);
   useEffect(() => (followHistory ? history?.start() : undefined), [history, followHistory]);
   return (
     <RootNavigatorContext.Provider value={root}>
