@@ -10,6 +10,14 @@
 
 const TAG = '__pexil';
 
+/**
+ * How deep objects may nest in a value that crosses. Structured clone takes
+ * far deeper values on the sending side than the receiving side can unpack,
+ * and a message that fails to unpack arrives as nothing the call could be
+ * told by; the books' own values nest a handful of levels.
+ */
+export const MAX_DEPTH = 200;
+
 interface ValueCodec<T> {
   readonly name: string;
   readonly type: abstract new (...args: never[]) => T;
@@ -123,6 +131,8 @@ function encodeValue(value: unknown, seen: Set<object>): unknown {
   // `seen` holds the objects being encoded around this one: a value that
   // contains itself has no finite form.
   if (seen.has(value)) throw new TypeError('A value that contains itself cannot cross the core boundary');
+  // `seen` is exactly the path of objects down to this one.
+  if (seen.size >= MAX_DEPTH) throw new TypeError(`A value nested deeper than ${MAX_DEPTH} levels cannot cross the core boundary`);
   seen.add(value);
   try {
     return encodeObject(value, seen);

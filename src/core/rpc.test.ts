@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerBoundaryTypes } from './boundary_types.ts';
-import { CoreClosedError, connectInProcess } from './rpc.ts';
+import { CoreClosedError, connectCore, connectInProcess, serveCore, type RpcPort } from './rpc.ts';
+import { MAX_DEPTH } from './boundary_codec.ts';
 import { localOnly } from '../data/connection/sqlite_connection.ts';
 import { PartyHasBalanceException, SaleHasReturnsException, SerialException } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
@@ -158,5 +159,79 @@ describe('the core boundary', () => {
     server.emit('changes', { tables: ['parties'] });
     await client.api.bump();
     expect(heard).toEqual([['sales']]);
+  });
+});
+
+/**
+ * Two connected ports whose next message, in either direction, can be made to
+ * fail unpacking on arrival, as a structured clone too deep for the receiver does.
+ */
+function breakablePorts() {
+  type Listener = (event: MessageEvent) => void;
+  const make = () => ({ message: new Set<Listener>(), messageerror: new Set<Listener>(), breakNext: false });
+  const ends = [make(), make()] as const;
+  const port = (self: 0 | 1): RpcPort => ({
+    postMessage(message) {
+      const target = ends[self === 0 ? 1 : 0];
+      const data = structuredClone(message);
+      const broken = target.breakNext;
+      target.breakNext = false;
+      setTimeout(() => {
+        for (const listener of broken ? target.messageerror : target.message) {
+          listener((broken ? new Event('messageerror') : { data }) as MessageEvent);
+        }
+      }, 0);
+    },
+    addEventListener: (type, listener) => void ends[self][type].add(listener),
+    removeEventListener: (type, listener) => void ends[self][type].delete(listener),
+  });
+  return { serverPort: port(0), clientPort: port(1), breakAtServer: () => (ends[0].breakNext = true), breakAtClient: () => (ends[1].breakNext = true) };
+}
+
+describe('a message that cannot be unpacked', () => {
+  beforeAll(registerBoundaryTypes);
+
+  const nested = (depth: number): unknown => {
+    let value: unknown = {};
+    for (let i = 0; i < depth; i++) value = { a: value };
+    return value;
+  };
+
+  it('is refused on the caller\'s side when its arguments nest too deep, instead of never being answered', async () => {
+    const link = connectInProcess({ echo: (v: unknown) => v, deep: () => nested(MAX_DEPTH + 5) });
+    try {
+      await expect(link.client.api.echo(nested(2000))).rejects.toThrow(/nested deeper than/);
+      await expect(link.client.api.echo(nested(MAX_DEPTH - 10))).resolves.toBeTruthy();
+      await expect(link.client.api.deep()).rejects.toThrow(/nested deeper than/);
+      expect(await link.client.api.echo(1)).toBe(1);
+    } finally {
+      link.close();
+    }
+  });
+
+  it('fails the one call whose arguments the core could not unpack, and the others go on', async () => {
+    const ports = breakablePorts();
+    const server = serveCore({ twice: (n: number) => n * 2 }, ports.serverPort);
+    const client = connectCore<{ twice(n: number): number }, Record<string, unknown>>(ports.clientPort);
+    const first = client.api.twice(1);
+    ports.breakAtServer();
+    const lost = client.api.twice(2);
+    const third = client.api.twice(3);
+    await expect(lost).rejects.toThrow(/could not be read by the core/);
+    expect([await first, await third, await client.api.twice(4)]).toEqual([2, 6, 8]);
+    client.close();
+    server.stop();
+  });
+
+  it('fails the one call whose answer the caller could not unpack, and the others go on', async () => {
+    const ports = breakablePorts();
+    const server = serveCore({ twice: (n: number) => n * 2 }, ports.serverPort);
+    const client = connectCore<{ twice(n: number): number }, Record<string, unknown>>(ports.clientPort);
+    expect(await client.api.twice(1)).toBe(2);
+    ports.breakAtClient();
+    await expect(client.api.twice(2)).rejects.toThrow(/answer of the core could not be read/);
+    expect(await client.api.twice(3)).toBe(6);
+    client.close();
+    server.stop();
   });
 });

@@ -4,11 +4,16 @@
 import { decode, encode } from './boundary_codec.ts';
 import { localOnly } from '../data/connection/sqlite_connection.ts';
 
-/** What both a Worker, a worker's global scope and a MessagePort offer. */
+/**
+ * What both a Worker, a worker's global scope and a MessagePort offer. The
+ * port carries only the boundary's messages: both ends count them, which is
+ * how a message that failed to unpack ("messageerror", which carries nothing)
+ * is traced back to its call.
+ */
 export interface RpcPort {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message' | 'messageerror', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message' | 'messageerror', listener: (event: MessageEvent) => void): void;
   start?(): void;
 }
 
@@ -29,7 +34,20 @@ interface EventMessage {
   readonly name: string;
   readonly payload: unknown;
 }
-type Message = CallMessage | ResultMessage | EventMessage;
+/** From the core: the message of this ordinal (counted from 1 on the caller's side) could not be unpacked. */
+interface LostMessage {
+  readonly kind: 'lost';
+  readonly ordinal: number;
+}
+/** From the caller: the core's message of this ordinal could not be unpacked. */
+interface UnreadableMessage {
+  readonly kind: 'unreadable';
+  readonly ordinal: number;
+}
+type Message = CallMessage | ResultMessage | EventMessage | LostMessage | UnreadableMessage;
+
+/** How many of its latest results the core remembers, to answer one the caller could not read. */
+const REMEMBERED_RESULTS = 1024;
 
 /** The asynchronous view of a synchronous (or asynchronous) API object. */
 export type Remote<T> = {
@@ -92,6 +110,18 @@ export interface CoreServer<E> {
 
 /** Answers calls arriving on `port` with the methods of `api`. */
 export function serveCore<E = Record<string, unknown>>(api: object, port: RpcPort): CoreServer<E> {
+  let received = 0;
+  let sent = 0;
+  /** The call ids of the latest results, by the ordinal of the message that carried them. */
+  const results = new Map<number, number>();
+  const post = (message: Message): void => {
+    port.postMessage(message);
+    sent += 1;
+    if (message.kind === 'result') {
+      results.set(sent, message.id);
+      if (results.size > REMEMBERED_RESULTS) results.delete(results.keys().next().value!);
+    }
+  };
   // A reply always goes out: a caller left without one would wait forever.
   const failure = (id: number, error: unknown): ResultMessage => {
     try {
@@ -108,14 +138,26 @@ export function serveCore<E = Record<string, unknown>>(api: object, port: RpcPor
       message = failure(id, error);
     }
     try {
-      port.postMessage(message);
+      post(message);
     } catch (error) {
       // The encoded value could not be cloned after all.
-      port.postMessage(failure(id, error));
+      post(failure(id, error));
     }
   };
+  const unpackFailed = () => {
+    received += 1;
+    post({ kind: 'lost', ordinal: received });
+  };
   const listener = (event: MessageEvent) => {
+    received += 1;
     const message = event.data as Message;
+    if (message?.kind === 'unreadable') {
+      const id = results.get(message.ordinal);
+      if (id === undefined) return;
+      results.delete(message.ordinal);
+      post(failure(id, new Error('The answer of the core could not be read on the other side')));
+      return;
+    }
     if (message?.kind !== 'call') return;
     try {
       const { fn, self } = resolve(api, message.path);
@@ -133,13 +175,15 @@ export function serveCore<E = Record<string, unknown>>(api: object, port: RpcPor
     }
   };
   port.addEventListener('message', listener);
+  port.addEventListener('messageerror', unpackFailed);
   port.start?.();
   return {
     emit(name, payload) {
-      port.postMessage({ kind: 'event', name, payload: encode(payload) } satisfies EventMessage);
+      post({ kind: 'event', name, payload: encode(payload) } satisfies EventMessage);
     },
     stop() {
       port.removeEventListener('message', listener);
+      port.removeEventListener('messageerror', unpackFailed);
     },
   };
 }
@@ -162,12 +206,34 @@ export class CoreClosedError extends Error {
 /** The UI's side: a typed proxy whose every call becomes one message. */
 export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): CoreClient<T, E> {
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let sent = 0;
+  let received = 0;
+  const waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void; readonly ordinal: number }
+  >();
   const listeners = new Map<string, Set<(payload: never) => void>>();
 
+  const onUnpackFailed = () => {
+    received += 1;
+    try {
+      port.postMessage({ kind: 'unreadable', ordinal: received } satisfies UnreadableMessage);
+      sent += 1;
+    } catch {
+      /* the port is gone; close() fails what waits */
+    }
+  };
+
   const onMessage = (event: MessageEvent) => {
+    received += 1;
     const message = event.data as Message;
-    if (message?.kind === 'result') {
+    if (message?.kind === 'lost') {
+      for (const [id, call] of waiting) {
+        if (call.ordinal !== message.ordinal) continue;
+        waiting.delete(id);
+        call.reject(new TypeError('The call could not be read by the core: its arguments could not be unpacked'));
+      }
+    } else if (message?.kind === 'result') {
       const call = waiting.get(message.id);
       if (call === undefined) return;
       waiting.delete(message.id);
@@ -194,6 +260,7 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
     }
   };
   port.addEventListener('message', onMessage);
+  port.addEventListener('messageerror', onUnpackFailed);
   port.start?.();
 
   let closed = false;
@@ -217,7 +284,8 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
         reject(error);
         return;
       }
-      waiting.set(id, { resolve, reject });
+      sent += 1;
+      waiting.set(id, { resolve, reject, ordinal: sent });
     });
 
   const proxyAt = (path: readonly string[]): unknown =>
@@ -243,6 +311,7 @@ export function connectCore<T, E = Record<string, unknown>>(port: RpcPort): Core
     close() {
       closed = true;
       port.removeEventListener('message', onMessage);
+      port.removeEventListener('messageerror', onUnpackFailed);
       for (const call of waiting.values()) call.reject(new CoreClosedError());
       waiting.clear();
     },
