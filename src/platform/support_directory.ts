@@ -77,6 +77,14 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/**
+ * A read on the database lets SQLite play a hot journal back: the journal a
+ * writer killed mid-transaction leaves behind, without which the file holds
+ * half of that transaction. Run before a database's bytes are copied, moved
+ * or read, since the copy would not carry the journal with it.
+ */
+export const rollBackProbeSql = 'SELECT count(*) AS n FROM sqlite_master';
+
 /** The rollback journal that SQLite keeps beside a database while it writes. */
 export const journalOf = (name: string): string => `${name}${JOURNAL_SUFFIX}`;
 

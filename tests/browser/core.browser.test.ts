@@ -71,6 +71,16 @@ describe('the core worker in Chromium', () => {
     expect(results.filter((r) => r.error !== null)).toEqual([]);
   });
 
+  it('rolls a killed writer\'s hot journal back before a database is copied, renamed or read', async () => {
+    const page = await openProbe();
+    await page.evaluate(() => probe.core.writeUntilKilled('shop-00000000000a.sqlite'));
+    // The reload ends the worker in the middle of the writer's transaction.
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'probe ready');
+    expect(await page.evaluate(() => probe.start())).toBe('ready');
+    expect(await page.evaluate(() => probe.core.copiesAfterCrash('shop-00000000000a.sqlite'))).toBeNull();
+  });
+
   it('keeps a database file and a plain file across a page reload', async () => {
     const page = await openProbe();
     await page.evaluate(() => probe.core.writeMarker('persist.sqlite', 'before reload'));

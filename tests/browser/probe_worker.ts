@@ -1,7 +1,12 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
 import { connectionCases } from '../../src/data/connection/testing/connection_suite.ts';
 import { shopFilesCases } from '../../src/data/testing/shop_files_suite.ts';
-import { supportDirectoryCases } from '../../src/platform/testing/support_directory_suite.ts';
+import {
+  checkCopiesAfterCrash,
+  crashWriteStatements,
+  seedCrashDatabase,
+  supportDirectoryCases,
+} from '../../src/platform/testing/support_directory_suite.ts';
 import { CoreApi } from '../../src/core/core_api.ts';
 import { openSequenceCases } from '../../src/data/testing/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
@@ -15,7 +20,36 @@ export interface CaseResult {
   readonly error: string | null;
 }
 
+/** Writers left in the middle of a transaction, held so nothing closes them before the worker dies. */
+const abandoned: SqliteConnection[] = [];
+
 export class ProbeCore extends CoreApi {
+  /**
+   * Seeds the database, then leaves a writer with its changed pages spilled
+   * into the file and its transaction open; the test then kills the worker.
+   */
+  async writeUntilKilled(file: string): Promise<void> {
+    await this._emptyDirectory();
+    const seed = await this._dir.openDatabase(file);
+    seedCrashDatabase(seed);
+    seed.close();
+    const writer = await this._dir.openDatabase(file);
+    for (const sql of crashWriteStatements) writer.exec(sql);
+    abandoned.push(writer);
+  }
+
+  /** After the kill: copies, renames and read-backs of the file are whole and hold only what was committed. */
+  async copiesAfterCrash(file: string): Promise<string | null> {
+    try {
+      await checkCopiesAfterCrash(this._dir, file);
+      return null;
+    } catch (error) {
+      return String(error);
+    } finally {
+      await this._emptyDirectory();
+    }
+  }
+
   /** Runs framework-free cases, each on a fresh database file in the pool. */
   private async _runOnFreshFiles(
     prefix: string,

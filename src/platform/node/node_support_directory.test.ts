@@ -1,9 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSupportDirectory } from './node_support_directory.ts';
-import { supportDirectoryCases } from '../testing/support_directory_suite.ts';
+import {
+  checkCopiesAfterCrash,
+  crashWriteStatements,
+  seedCrashDatabase,
+  supportDirectoryCases,
+} from '../testing/support_directory_suite.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -15,5 +21,43 @@ describe('the support directory on disk', () => {
     const path = await mkdtemp(join(tmpdir(), 'pexil-dir-'));
     folders.push(path);
     await testCase.run(new NodeSupportDirectory(path));
+  });
+});
+
+describe('copies of a database whose writer was killed mid-transaction', () => {
+  it('roll the hot journal back first, so each copy is whole and holds only what was committed', async () => {
+    const path = await mkdtemp(join(tmpdir(), 'pexil-crash-'));
+    folders.push(path);
+    const dir = new NodeSupportDirectory(path);
+    const name = 'shop-00000000000a.sqlite';
+    const seed = await dir.openDatabase(name);
+    seedCrashDatabase(seed);
+    seed.close();
+
+    // A writer in a process of its own, killed while its transaction is open.
+    const file = join(path, name);
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const Database = require('better-sqlite3');
+         const db = new Database(${JSON.stringify(file)});
+         for (const sql of ${JSON.stringify(crashWriteStatements)}) db.exec(sql);
+         process.stdout.write('written\\n');
+         setInterval(() => {}, 1000);`,
+      ],
+      { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('written') && resolve());
+      writer.on('exit', (code) => reject(new Error(`the writer ended early (${code})`)));
+    });
+    const exited = new Promise((resolve) => writer.on('exit', resolve));
+    writer.kill('SIGKILL');
+    await exited;
+    // The uncommitted pages reached the file; only the journal can undo them.
+    expect((await stat(join(path, `${name}-journal`))).size).toBeGreaterThan(0);
+
+    await checkCopiesAfterCrash(dir, name);
   });
 });

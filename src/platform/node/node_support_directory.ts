@@ -1,7 +1,15 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
-import { FileQueue, checkFileName, isTemporaryName, journalOf, temporaryNameFor, type SupportDirectory } from '../support_directory.ts';
+import {
+  FileQueue,
+  checkFileName,
+  isTemporaryName,
+  journalOf,
+  rollBackProbeSql,
+  temporaryNameFor,
+  type SupportDirectory,
+} from '../support_directory.ts';
 import { openNodeConnection } from './better_sqlite_connection.ts';
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -99,11 +107,24 @@ export class NodeSupportDirectory implements SupportDirectory {
     await this.delete(journalOf(name));
   }
 
-  // The target's journal goes first: left beside the new file by a crash, an
-  // old hot journal would be played back into it at the next open.
+  /** Lets SQLite roll back a hot journal the source's last writer left (open, read, close). */
+  private async _settle(name: string): Promise<void> {
+    if (!(await this.exists(journalOf(name))) || !(await this.exists(name))) return;
+    const connection = openNodeConnection(this._at(name));
+    try {
+      connection.get(rollBackProbeSql);
+    } finally {
+      connection.close();
+    }
+  }
+
+  // The source is settled first, so its bytes are whole without a journal;
+  // the target's journal goes before the new file comes: left beside it by a
+  // crash, an old hot journal would be played back into it at the next open.
 
   async copyDatabase(from: string, to: string): Promise<void> {
     await fs.mkdir(this.path, { recursive: true });
+    await this._settle(from);
     await this.delete(journalOf(to));
     await fs.copyFile(this._at(from), this._at(to));
   }
@@ -111,11 +132,13 @@ export class NodeSupportDirectory implements SupportDirectory {
   async renameDatabase(from: string, to: string): Promise<void> {
     // Under one name the journal would be the file's own.
     if (checkFileName(from) === checkFileName(to)) return;
+    await this._settle(from);
     await this.delete(journalOf(to));
     await this.rename(from, to);
   }
 
-  readDatabase(name: string): Promise<Uint8Array | null> {
+  async readDatabase(name: string): Promise<Uint8Array | null> {
+    await this._settle(name);
     return this.read(name);
   }
 

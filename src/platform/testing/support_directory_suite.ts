@@ -2,6 +2,7 @@
 // framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS and the SQLite pool.
 import { ArgumentError } from '../../data/errors.ts';
+import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import type { SupportDirectory } from '../support_directory.ts';
 
 export interface SupportDirectoryCase {
@@ -137,3 +138,58 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
     },
   },
 ];
+
+/** The committed state a killed writer leaves behind it: the table and its rows before the crash. */
+export const crashedTable = 'crash_rows';
+export const committedCrashRows = 2000;
+
+/** Creates the database with its committed rows; a writer then changes them and is killed before COMMIT. */
+export function seedCrashDatabase(connection: SqliteConnection): void {
+  connection.exec(`CREATE TABLE ${crashedTable} (tag TEXT NOT NULL, v BLOB NOT NULL)`);
+  connection.transaction(() => {
+    for (let i = 0; i < committedCrashRows; i++) {
+      connection.run(`INSERT INTO ${crashedTable} (tag, v) VALUES ('committed', zeroblob(500))`);
+    }
+  });
+}
+
+/**
+ * The statements of a writer about to be killed, the last one leaving its
+ * transaction open: with a cache of a few pages, SQLite spills the changed
+ * pages into the file itself, so only the hot journal can repair it.
+ */
+export const crashWriteStatements: readonly string[] = [
+  'PRAGMA cache_size = 2',
+  'BEGIN',
+  `UPDATE ${crashedTable} SET tag = 'uncommitted'`,
+  `DELETE FROM ${crashedTable} WHERE rowid % 2 = 0`,
+];
+
+async function copyState(dir: SupportDirectory, name: string): Promise<{ integrity: string; rows: number; committed: number }> {
+  const connection = await dir.openDatabase(name);
+  try {
+    const integrity = connection.get<{ integrity_check: string }>('PRAGMA integrity_check')!.integrity_check;
+    const counts = connection.get<{ n: number; k: number }>(
+      `SELECT count(*) AS n, count(CASE WHEN tag = 'committed' THEN 1 END) AS k FROM ${crashedTable}`,
+    )!;
+    return { integrity, rows: counts.n, committed: counts.k };
+  } finally {
+    connection.close();
+  }
+}
+
+/**
+ * After a writer was killed mid-transaction on `name`: a copy, a rename and
+ * a read written back each give a whole database with the committed rows
+ * only. Leaves `name` renamed away; the caller empties the directory.
+ */
+export async function checkCopiesAfterCrash(dir: SupportDirectory, name: string): Promise<void> {
+  const whole = { integrity: 'ok', rows: committedCrashRows, committed: committedCrashRows };
+  await dir.copyDatabase(name, `copied-${name}`);
+  same(await copyState(dir, `copied-${name}`), whole, 'copy');
+  await dir.writeDatabase(`written-${name}`, (await dir.readDatabase(name))!);
+  same(await copyState(dir, `written-${name}`), whole, 'read and written back');
+  await dir.renameDatabase(name, `renamed-${name}`);
+  same(await copyState(dir, `renamed-${name}`), whole, 'renamed');
+  same(await dir.databaseExists(name), false, 'old name gone');
+}

@@ -6,7 +6,15 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import { ArgumentError } from '../../data/errors.ts';
 import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
-import { FileQueue, checkFileName, isTemporaryName, journalOf, temporaryNameFor, type SupportDirectory } from '../support_directory.ts';
+import {
+  FileQueue,
+  checkFileName,
+  isTemporaryName,
+  journalOf,
+  rollBackProbeSql,
+  temporaryNameFor,
+  type SupportDirectory,
+} from '../support_directory.ts';
 
 const FILES_FOLDER = 'pexil-support';
 const POOL_NAME = 'pexil-pool';
@@ -154,7 +162,24 @@ export class OpfsSupportDirectory implements SupportDirectory {
     await this._pool.reserveMinimumCapacity(databases * SLOTS_PER_DATABASE + SPARE_SLOTS);
   }
 
+  /**
+   * Lets SQLite roll back a hot journal the database's last writer left (open,
+   * read, close). The pool exports the file alone, and its rename is a copy
+   * and a delete, which would delete the only journal that could repair it.
+   */
+  private _settle(name: string): void {
+    const names = this._poolNames();
+    if (!names.includes(poolPath(journalOf(name))) || !names.includes(poolPath(name))) return;
+    const db = new this._pool.OpfsSAHPoolDb(poolPath(name));
+    try {
+      db.exec(rollBackProbeSql);
+    } finally {
+      db.close();
+    }
+  }
+
   async copyDatabase(from: string, to: string): Promise<void> {
+    this._settle(from);
     const data = this._pool.exportFile(poolPath(from));
     await this.writeDatabase(to, data);
   }
@@ -169,6 +194,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
 
   async readDatabase(name: string): Promise<Uint8Array | null> {
     if (!(await this.databaseExists(name))) return null;
+    this._settle(name);
     return this._pool.exportFile(poolPath(name));
   }
 
