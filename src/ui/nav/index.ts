@@ -7,6 +7,6 @@ export { BACK_BUTTON, BACK_BUTTON_BIT, MouseBackListener } from './mouse_back.ts
 export { useNavigator, useRootNavigator, useRoute, useRouteGuard } from './nav_context.ts';
 export { NavigationRoot, useAppKeyHandler, useRootBackHook } from './navigation_root.tsx';
 export { Navigator, type NavigatorProps } from './navigator.tsx';
-export { NavigatorController, page, Route, type CloseRoute, type Page, type PageOptions, type RouteGuard, type RouteKind } from './navigator_controller.ts';
+export { NavigatorController, page, Route, type CloseRoute, type ModalSurface, type Page, type PageOptions, type RouteGuard, type RouteKind } from './navigator_controller.ts';
 export { PaneFrame, PaneScope, paneRoute, useInPane, useOpenPage, WideFrame } from './pane.tsx';
 export { SNACK_BAR_MS, useSnackBar, type SnackBarMessenger } from './snack_bar.tsx';

@@ -42,5 +42,9 @@ export function ModalSlot({ route, navigator, covered, children }: ModalSlotProp
       </Drawer>
     );
   }
-  return <Dialog {...common}>{content}</Dialog>;
+  return (
+    <Dialog {...common} fullWidth={route.surface.fullWidth} maxWidth={route.surface.maxWidth}>
+      {content}
+    </Dialog>
+  );
 }

@@ -4,9 +4,9 @@
 // dialog is never framed as a page of the pane.
 import { useMemo, type ReactNode } from 'react';
 import { useRootNavigator } from './nav_context.ts';
-import { page, type CloseRoute, type NavigatorController } from './navigator_controller.ts';
+import { page, type CloseRoute, type ModalSurface, type NavigatorController } from './navigator_controller.ts';
 
-export interface ModalOptions {
+export interface ModalOptions extends ModalSurface {
   /** Whether a tap outside or Escape closes it with no result; true unless said. */
   readonly dismissible?: boolean;
 }
@@ -20,7 +20,7 @@ export interface ModalService {
 
 export function modalService(root: NavigatorController): ModalService {
   return {
-    showDialog: (build, options = {}) => root.push(page(build, { kind: 'dialog', dismissible: options.dismissible })),
+    showDialog: (build, { dismissible, ...surface } = {}) => root.push(page(build, { kind: 'dialog', dismissible, surface })),
     showSheet: (build, options = {}) => root.push(page(build, { kind: 'sheet', dismissible: options.dismissible })),
   };
 }

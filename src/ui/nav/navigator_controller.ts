@@ -14,12 +14,19 @@ export type CloseRoute<T> = (result?: T) => void;
 
 const pageBrand: unique symbol = Symbol('page');
 
+/** How wide a dialog's surface is; the toolkit's defaults unless said. */
+export interface ModalSurface {
+  readonly fullWidth?: boolean;
+  readonly maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+}
+
 export interface PageOptions {
   /** A name the route carries in `routes` (the pane's first route is "pane-root"). */
   readonly name?: string;
   readonly kind?: RouteKind;
   /** Whether a tap outside (or Escape) closes a dialog or sheet with no result; true unless said. */
   readonly dismissible?: boolean;
+  readonly surface?: ModalSurface;
 }
 
 /** What is pushed: a builder of the content, given the function that closes this route. */
@@ -29,6 +36,7 @@ export interface Page<T> {
   readonly name: string | null;
   readonly kind: RouteKind;
   readonly dismissible: boolean;
+  readonly surface: ModalSurface;
   /** Only carries the result type. */
   readonly _result?: T;
 }
@@ -40,6 +48,7 @@ export function page<T = unknown>(build: (close: CloseRoute<T>) => ReactNode, op
     name: options.name ?? null,
     kind: options.kind ?? 'page',
     dismissible: options.dismissible ?? true,
+    surface: options.surface ?? {},
   });
 }
 
@@ -65,6 +74,7 @@ export class Route<T = unknown> {
     readonly name: string | null,
     readonly kind: RouteKind,
     readonly dismissible: boolean,
+    readonly surface: ModalSurface = {},
   ) {
     this.result = new Promise((resolve) => (this._resolve = resolve as (result: unknown) => void));
   }
@@ -189,7 +199,7 @@ export class NavigatorController {
 
   private _make<T>(content: Page<T> | ReactNode): Route<T> {
     const spec = isPage(content) ? (content as Page<T>) : page<T>(() => content);
-    const route = new Route<T>(spec.name, spec.kind, spec.dismissible);
+    const route = new Route<T>(spec.name, spec.kind, spec.dismissible, spec.surface);
     route.opener = typeof document === 'undefined' ? null : document.activeElement;
     route.content = spec.build((result) => this.remove(route, result));
     return route;
