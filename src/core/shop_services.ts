@@ -57,22 +57,24 @@ export interface ShopBooks {
 
 function buildBooks(db: AppDatabase, business: BusinessService, businessId: string, userId: string, clock: Clock): ShopBooks {
   const ledger = new LedgerService(db, businessId, userId, clock);
-  const stock = new StockService(db, ledger, business, clock);
+  // One serial service for every service that moves serial units.
+  const serials = new SerialService(db, ledger, clock);
+  const stock = new StockService(db, ledger, business, clock, serials);
   const vanto = new VantoService(db, ledger, business, clock);
   const jobs = new JobService(db, ledger, business, vanto, clock);
-  const sales = new SalesService(db, ledger, business, stock, vanto, clock);
+  const sales = new SalesService(db, ledger, business, stock, vanto, clock, serials);
   return Object.freeze({
     ledger,
     stock,
-    serials: new SerialService(db, ledger, clock),
+    serials,
     vanto,
     moneyAccounts: new MoneyAccountService(db, ledger, business, clock),
     expenses: new ExpenseService(db, ledger, business, clock),
     jobs,
     sales,
-    purchases: new PurchasesService(db, ledger, business, stock, vanto, clock),
-    bills: new BillService(db, ledger),
-    bin: new RecycleBinService(db, ledger, business, stock, vanto, clock),
+    purchases: new PurchasesService(db, ledger, business, stock, vanto, clock, serials),
+    bills: new BillService(db, ledger, serials),
+    bin: new RecycleBinService(db, ledger, business, stock, vanto, clock, serials),
     corrections: new CorrectionService(db, ledger, business, stock, vanto, clock),
     conflicts: new ConflictService(db, ledger),
     trade: new TradeService(db, ledger, stock, sales, jobs),

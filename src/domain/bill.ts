@@ -110,6 +110,8 @@ export class BillService {
   constructor(
     readonly db: AppDatabase,
     readonly ledger: LedgerService,
+    /** The shop's serial units; the composition root hands every service the same one. */
+    private readonly _serialUnits: SerialService = new SerialService(db, ledger),
   ) {}
 
   private get _shopId(): string {
@@ -123,7 +125,7 @@ export class BillService {
     const shop = this._shop();
     const currency = Currency.fromCode(shop.baseCurrency);
     const billNo = billNumber(sale.deviceCode, sale.number);
-    const serials = new SerialService(db, this.ledger);
+    const serials = this._serialUnits;
     const lines = db.selectWhere(db.saleItems, '"sale_id" = ? ORDER BY "id"', [sale.id]).map((item): BillLine => {
       const product = db.byId(db.products, item.productId);
       return Object.freeze({
@@ -166,7 +168,7 @@ export class BillService {
     const shop = this._shop();
     const currency = Currency.fromCode(shop.baseCurrency);
     const billNo = billNumber(purchase.deviceCode, purchase.number);
-    const serials = new SerialService(db, this.ledger);
+    const serials = this._serialUnits;
     const lines = db
       .selectWhere(db.purchaseItems, '"purchase_id" = ? ORDER BY "id"', [purchase.id])
       .map((item): BillLine => {

@@ -86,6 +86,8 @@ export class PurchasesService {
     readonly stock: StockService,
     readonly vanto: VantoService,
     private readonly _clock: Clock = systemClock,
+    /** The shop's serial units; the composition root hands every service the same one. */
+    private readonly _serialUnits: SerialService = new SerialService(db, ledger, _clock),
   ) {}
 
   private get _shopId(): string {
@@ -93,7 +95,7 @@ export class PurchasesService {
   }
 
   private _serials(): SerialService {
-    return new SerialService(this.db, this.ledger, this._clock);
+    return this._serialUnits;
   }
 
   // ---------------------------------------------------------------------------

@@ -80,6 +80,8 @@ export class RecycleBinService {
     readonly stock: StockService,
     readonly vanto: VantoService,
     private readonly _clock: Clock = systemClock,
+    /** The shop's serial units; the composition root hands every service the same one. */
+    private readonly _serialUnits: SerialService = new SerialService(db, ledger, _clock),
   ) {}
 
   /** The id a restored copy of a bill or entry takes. */
@@ -93,15 +95,15 @@ export class RecycleBinService {
 
   /** Built afresh on every use, over the same parts. */
   private get _sales(): SalesService {
-    return new SalesService(this.db, this.ledger, this.business, this.stock, this.vanto, this._clock);
+    return new SalesService(this.db, this.ledger, this.business, this.stock, this.vanto, this._clock, this._serialUnits);
   }
 
   private get _purchases(): PurchasesService {
-    return new PurchasesService(this.db, this.ledger, this.business, this.stock, this.vanto, this._clock);
+    return new PurchasesService(this.db, this.ledger, this.business, this.stock, this.vanto, this._clock, this._serialUnits);
   }
 
   private get _serials(): SerialService {
-    return new SerialService(this.db, this.ledger, this._clock);
+    return this._serialUnits;
   }
 
   // ---------------------------------------------------------------------------

@@ -110,6 +110,8 @@ export class StockService {
     readonly ledger: LedgerService,
     readonly business: BusinessService,
     private readonly _clock: Clock = systemClock,
+    /** The shop's serial units; the composition root hands every service the same one. */
+    private readonly _serialUnits: SerialService = new SerialService(db, ledger, _clock),
   ) {}
 
   private get _shopId(): string {
@@ -198,7 +200,7 @@ export class StockService {
         createdAt: now,
       });
       if (tracksSerial && serials.length > 0) {
-        new SerialService(this.db, this.ledger, this._clock).receive(id, serials, id, { docType: 'opening' });
+        this._serialUnits.receive(id, serials, id, { docType: 'opening' });
       }
       if (openingQtyMilli > 0) {
         const cost = costPrice!.minor;
