@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { render, type RenderResult } from '@testing-library/react';
 import { registerBoundaryTypes } from '../../core/boundary_types.ts';
-import { CoreApi, type CoreEvents } from '../../core/core_api.ts';
+import { CoreApi, type CoreEvents, type CoreEventSink } from '../../core/core_api.ts';
 import { connectInProcess } from '../../core/rpc.ts';
 import type { ShopsSnapshot } from '../../core/shops_area.ts';
 import { ShopEntry } from '../../data/shop_files.ts';
@@ -45,8 +45,10 @@ export function openShellFixture(): ShellFixture {
   registerBoundaryTypes();
   const folder = mkdtempSync(join(tmpdir(), 'pexil-shell-'));
   const dir = new NodeSupportDirectory(folder);
-  const core = new CoreApi(dir);
+  let emit: CoreEventSink = () => undefined;
+  const core = new CoreApi(dir, { emit: (name, payload) => emit(name, payload) });
   const link = connectInProcess<CoreApi, CoreEvents>(core);
+  emit = (name, payload) => link.server.emit(name, payload);
   const api = link.client.api;
   const changes: CoreChanges = (listener) => link.client.on('changes', listener);
   const startHost = async () => {
