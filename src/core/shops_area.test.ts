@@ -109,4 +109,16 @@ describe('start-up tidying of the shop files', () => {
     await expect(f.core.shops.wipeActive()).rejects.toThrow(/is open/);
     f.core.closeShop();
   });
+
+  it('runs operations in the order of the calls: a record not waited for is in before the wipe asked next', async () => {
+    const f = files();
+    await database(f, A, true);
+    await database(f, B, true);
+    await registry(f.dir, A, null, named(A, 'A'), named(B, 'B'));
+    await f.core.shops.load();
+    const remembered = f.core.shops.remember('mobile', 'ur', 'A renamed');
+    const wiped = f.core.shops.wipeActive();
+    expect((await remembered).entries[0]!.name).toBe('A renamed');
+    expect((await wiped).entries.map((e) => e.file)).toEqual([B]);
+  });
 });

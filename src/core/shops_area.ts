@@ -55,6 +55,18 @@ async function holdsShop(dir: SupportDirectory, file: string): Promise<boolean> 
 
 export class ShopsArea {
   #files: ShopFiles | null = null;
+  /**
+   * Every operation runs after the one called before it has finished: the
+   * home screen records the open shop without waiting, and a switch or a wipe
+   * asked for next must find that write done, not racing it for the file.
+   */
+  #queue: Promise<unknown> = Promise.resolve();
+
+  #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(work);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
 
   constructor(
     private readonly _dir: SupportDirectory,
@@ -73,9 +85,11 @@ export class ShopsArea {
   }
 
   /** Reads "shops.json" afresh; never fails and writes nothing. */
-  async load(): Promise<ShopsSnapshot> {
-    this.#files = await ShopFiles.load(this._dir);
-    return snapshotOf(this.#files);
+  load(): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      this.#files = await ShopFiles.load(this._dir);
+      return snapshotOf(this.#files);
+    });
   }
 
   /** The registry as it stands. */
@@ -91,53 +105,63 @@ export class ShopsArea {
    * the file holds a shop (its entry's name was lost, not the shop); the shop
    * to return to is kept. "shops.json" is written only when an entry went.
    */
-  async cleanUp(): Promise<ShopsSnapshot> {
-    const files = this.#registry;
-    for (const entry of files.shops) {
-      const staged = restoreNameOf(entry.file);
-      if (!(await this._dir.databaseExists(staged))) continue;
-      if (this._openFile() === entry.file) continue;
-      if (await this._dir.databaseExists(entry.file)) await this._dir.deleteDatabase(staged);
-      else await this._dir.renameDatabase(staged, entry.file);
-    }
-    const abandoned: string[] = [];
-    for (const file of files.leftovers()) {
-      if (await holdsShop(this._dir, file)) continue;
-      await this.#deleteClosed(file);
-      abandoned.push(file);
-    }
-    await files.dropEntries(abandoned);
-    return snapshotOf(files);
+  cleanUp(): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      const files = this.#registry;
+      for (const entry of files.shops) {
+        const staged = restoreNameOf(entry.file);
+        if (!(await this._dir.databaseExists(staged))) continue;
+        if (this._openFile() === entry.file) continue;
+        if (await this._dir.databaseExists(entry.file)) await this._dir.deleteDatabase(staged);
+        else await this._dir.renameDatabase(staged, entry.file);
+      }
+      const abandoned: string[] = [];
+      for (const file of files.leftovers()) {
+        if (await holdsShop(this._dir, file)) continue;
+        await this.#deleteClosed(file);
+        abandoned.push(file);
+      }
+      await files.dropEntries(abandoned);
+      return snapshotOf(files);
+    });
   }
 
   /** Registers a new, empty shop file and makes it active. */
-  async beginNew(): Promise<ShopsSnapshot> {
-    await this.#registry.beginNew();
-    return this.snapshot();
+  beginNew(): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      await this.#registry.beginNew();
+      return this.snapshot();
+    });
   }
 
   /** Makes a registered shop active; an ArgumentError "unknown shop …" otherwise. */
-  async select(file: string): Promise<ShopsSnapshot> {
-    await this.#registry.select(file);
-    return this.snapshot();
+  select(file: string): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      await this.#registry.select(file);
+      return this.snapshot();
+    });
   }
 
   /** Abandons the shop being added, deleting its file; nothing when no shop is being added. */
-  async cancelNew(): Promise<ShopsSnapshot> {
-    const files = this.#registry;
-    if (files.adding) {
-      const file = files.active;
-      await files.forget(file);
-      await this.#deleteClosed(file);
-    }
-    return this.snapshot();
+  cancelNew(): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      const files = this.#registry;
+      if (files.adding) {
+        const file = files.active;
+        await files.forget(file);
+        await this.#deleteClosed(file);
+      }
+      return this.snapshot();
+    });
   }
 
   /** Stores the active shop's details; finishing an add ends the adding. */
-  async remember(category: string | null, language: string | null, name: string | null): Promise<ShopsSnapshot> {
-    const files = this.#registry;
-    await files.remember(files.active, category, language, name);
-    return this.snapshot();
+  remember(category: string | null, language: string | null, name: string | null): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      const files = this.#registry;
+      await files.remember(files.active, category, language, name);
+      return this.snapshot();
+    });
   }
 
   /**
@@ -145,21 +169,25 @@ export class ShopsArea {
    * set-up shop becomes active when there is one; otherwise the same name
    * opens again as an empty file.
    */
-  async wipeActive(): Promise<ShopsSnapshot> {
-    const files = this.#registry;
-    const file = files.active;
-    await this.#deleteClosed(file);
-    if (files.ready.some((e) => e.file !== file)) await files.forget(file);
-    return this.snapshot();
+  wipeActive(): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      const files = this.#registry;
+      const file = files.active;
+      await this.#deleteClosed(file);
+      if (files.ready.some((e) => e.file !== file)) await files.forget(file);
+      return this.snapshot();
+    });
   }
 
   /** Puts a checked, staged copy in place of the active shop's database. */
-  async replaceWith(staged: string): Promise<ShopsSnapshot> {
-    const files = this.#registry;
-    const file = files.active;
-    if (!(await this._dir.databaseExists(staged))) throw new StateError(`No staged copy ${staged}`);
-    await this.#deleteClosed(file);
-    await this._dir.renameDatabase(staged, file);
-    return this.snapshot();
+  replaceWith(staged: string): Promise<ShopsSnapshot> {
+    return this.#inTurn(async () => {
+      const files = this.#registry;
+      const file = files.active;
+      if (!(await this._dir.databaseExists(staged))) throw new StateError(`No staged copy ${staged}`);
+      await this.#deleteClosed(file);
+      await this._dir.renameDatabase(staged, file);
+      return this.snapshot();
+    });
   }
 }
