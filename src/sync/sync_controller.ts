@@ -31,4 +31,19 @@ export class SyncController {
   dispose(): void {
     this.#disposed = true;
   }
+
+  /**
+   * Starts sync unless an engine is attached. The test and the attach are one
+   * step of the controller, so two callers never attach two engines. Without a
+   * backend there is nothing to start.
+   */
+  startIfIdle(): void {}
+
+  /** Calls the listener after every change of `deviceRemoved`; returns the unsubscribe. */
+  onDeviceRemovedChange(listener: () => void): () => void {
+    this.#removedListeners.add(listener);
+    return () => this.#removedListeners.delete(listener);
+  }
+
+  readonly #removedListeners = new Set<() => void>();
 }

@@ -1,9 +1,6 @@
-// The three screens the start gate chooses between. The home screen stands
-// in until it exists; it replaces the component here and the gate stays as
-// it is.
-import Typography from '@mui/material/Typography';
+// The three screens the start gate chooses between.
 import { useSession } from './app/session_context.tsx';
-import { useL10n } from './app/l10n.tsx';
+import { HomeScreen } from './home/home_screen.tsx';
 import { CategoryScreen } from './onboarding/category_screen.tsx';
 import { LanguageScreen } from './onboarding/language_screen.tsx';
 
@@ -17,15 +14,12 @@ export function GateCategoryScreen() {
   return <CategoryScreen adding />;
 }
 
-/** The file holds a shop. */
+/** The file holds a shop. The wrapper names the role and user the gate opened the session with. */
 export function GateHomeScreen() {
   const session = useSession();
-  const l10n = useL10n();
   return (
-    <main data-testid="gate-home" data-role={session.role} data-user={session.userId ?? ''} style={{ padding: 24 }}>
-      <Typography variant="h5" component="h1">
-        {l10n.appTitle}
-      </Typography>
-    </main>
+    <div data-testid="gate-home" data-role={session.role} data-user={session.userId ?? ''} style={{ display: 'contents' }}>
+      <HomeScreen />
+    </div>
   );
 }

@@ -14,9 +14,15 @@ import { ShopEntry } from '../../data/shop_files.ts';
 import { Currency } from '../../domain/money.ts';
 import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
 import { NodeSupportDirectory } from '../../platform/node/node_support_directory.ts';
+import { updateFetchSlot, type HttpFetch } from '../../platform/http_fetch.ts';
 import { AppRoot } from '../app.tsx';
 import { AppHost } from '../app_host.ts';
 import type { CoreChanges, CoreRemote } from '../app/core_context.tsx';
+import { PlatformOverridesProvider, type PlatformSlot } from '../app/platform.tsx';
+
+/** The home screen's update check asks a host that never answers: tests never reach the network. */
+const silentHost: HttpFetch = () => new Promise<Response>(() => {});
+export const offlineOverrides: ReadonlyMap<PlatformSlot<unknown>, unknown> = new Map([[updateFetchSlot as PlatformSlot<unknown>, silentHost]]);
 
 export interface ShellFixture {
   readonly folder: string;
@@ -67,7 +73,11 @@ export function openShellFixture(): ShellFixture {
     startHost,
     async mount() {
       const host = await startHost();
-      const view = render(<AppRoot host={host} core={api} changes={changes} />);
+      const view = render(
+        <PlatformOverridesProvider overrides={offlineOverrides}>
+          <AppRoot host={host} core={api} changes={changes} />
+        </PlatformOverridesProvider>,
+      );
       return { host, view };
     },
     close() {

@@ -1,0 +1,35 @@
+// The screens the home screen opens as pages, by name. The sale, purchase
+// and expense screens close with their below-zero flag; the others leave
+// through their back arrow.
+import type { ReactNode } from 'react';
+import { PartyKind } from '../../domain/vanto.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AccountScreen } from '../account/account_screen.tsx';
+import type { CloseRoute } from '../nav/navigator_controller.ts';
+import { ExpenseEntryScreen, SaleOrPurchaseScreen } from './entry_screens.tsx';
+import type { PageId } from './home_state.ts';
+import { BillsScreen, JobsScreen, PartyListScreen, RecycleBinScreen, ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
+
+export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<unknown>): ReactNode {
+  switch (id) {
+    case 'sale':
+    case 'purchase':
+      return <SaleOrPurchaseScreen kind={id} close={close} />;
+    case 'expense':
+      return <ExpenseEntryScreen close={close} />;
+    case 'reports':
+      return <ReportsScreen />;
+    case 'jobs':
+      return <JobsScreen />;
+    case 'workers':
+      return <PartyListScreen kind={PartyKind.worker} title={l10n.workers} />;
+    case 'bills':
+      return <BillsScreen />;
+    case 'serialSearch':
+      return <SerialSearchScreen />;
+    case 'recycleBin':
+      return <RecycleBinScreen />;
+    case 'account':
+      return <AccountScreen />;
+  }
+}
