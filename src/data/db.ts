@@ -3,7 +3,7 @@
 // schema, switch foreign keys on, install the sync triggers and the indexes,
 // and only then record the current schema version, so a failed open starts
 // over next time.
-import { StateError } from './errors.ts';
+import { NewerShopFileError, NotAShopFileError, StateError, UpgradeFailedError } from './errors.ts';
 import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
 import { installCheckpoints } from './checkpoints.ts';
 import { newId } from './ids.ts';
@@ -375,12 +375,39 @@ export class AppDatabase {
 function openShopDatabase(db: AppDatabase): void {
   const connection = db.connection;
   const stored = connection.userVersion();
+  // Both refusals come before the first write: such a file is left exactly as it was.
+  if (stored > schemaVersion) throw new NewerShopFileError(stored, schemaVersion);
+  if (stored === 0) refuseForeignTables(connection);
   if (stored === 0 || stored === schemaVersion) {
     connection.exec('PRAGMA foreign_keys = ON');
     connection.transaction(() => runOpenSteps(db, stored));
   } else {
-    runOpenSteps(db, stored);
+    try {
+      runOpenSteps(db, stored);
+    } catch (error) {
+      if (error instanceof UpgradeFailedError) throw error;
+      throw new UpgradeFailedError(`version ${stored}, open steps after the upgrade: ${describe(error)}`, stored, error);
+    }
   }
+}
+
+const shopTableNames: ReadonlySet<string> = new Set(allTables.map((t) => t.sqlName));
+
+/**
+ * A file never set up may hold only the shop's own tables (what an open cut
+ * short during creation left); one with tables of another program is not
+ * taken over, which would add the shop's tables and break its own.
+ */
+function refuseForeignTables(connection: SqliteConnection): void {
+  const foreign = connection
+    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
+    .map((row) => row.name)
+    .filter((name) => !shopTableNames.has(name));
+  if (foreign.length > 0) throw new NotAShopFileError(foreign);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The steps of the open one after another, each statement on its own unless the caller holds a transaction. */

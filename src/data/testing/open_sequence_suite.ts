@@ -5,6 +5,7 @@ import type { SqliteConnection } from '../connection/sqlite_connection.ts';
 import { AppDatabase, schemaVersion, shopIndexes } from '../db.ts';
 import { editableTables, sharedTables } from '../sync_triggers.ts';
 import { allTables } from '../tables/index.ts';
+import { NewerShopFileError, NotAShopFileError } from '../errors.ts';
 
 export class OpenSequenceFailure extends Error {
   constructor(message: string) {
@@ -69,7 +70,60 @@ export interface OpenSequenceCase {
   run(connection: SqliteConnection): void;
 }
 
+/** The file's schema as SQLite lists it, without going through a shop database. */
+const rawSchema = (c: SqliteConnection): string[] =>
+  c.all('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').map((r) => show(r));
+
+/** Opens the shop database and returns what it threw, failing when it opened. */
+function refusedOpen(c: SqliteConnection): unknown {
+  try {
+    new AppDatabase(c);
+  } catch (error) {
+    return error;
+  }
+  throw new OpenSequenceFailure('the file was opened as a shop');
+}
+
 export const openSequenceCases: readonly OpenSequenceCase[] = [
+  {
+    name: 'a file made by a newer version is refused with a typed error before anything is written',
+    run(c) {
+      c.exec('CREATE TABLE device_info (id INTEGER PRIMARY KEY, future_column TEXT)');
+      c.exec('CREATE TABLE future_things (id TEXT)');
+      c.setUserVersion(schemaVersion + 1);
+      const before = rawSchema(c);
+      const error = refusedOpen(c);
+      same('error', error instanceof NewerShopFileError, true);
+      same('versions', [(error as NewerShopFileError).storedVersion, (error as NewerShopFileError).knownVersion], [
+        schemaVersion + 1,
+        schemaVersion,
+      ]);
+      same('message', /made by a newer version of the app/.test((error as Error).message), true);
+      same('schema untouched', rawSchema(c), before);
+      same('stored version', c.userVersion(), schemaVersion + 1);
+    },
+  },
+  {
+    name: 'a file never set up that holds tables of another program is refused and left as it was',
+    run(c) {
+      c.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); CREATE TABLE businesses (id TEXT)');
+      c.exec("INSERT INTO notes (body) VALUES ('keep me')");
+      const before = rawSchema(c);
+      const error = refusedOpen(c);
+      same('error', error instanceof NotAShopFileError, true);
+      same('foreign tables', (error as NotAShopFileError).foreignTables, ['notes']);
+      same('schema untouched', rawSchema(c), before);
+      same('rows kept', c.all('SELECT body FROM notes'), [{ body: 'keep me' }]);
+      same('stored version', c.userVersion(), 0);
+    },
+  },
+  {
+    name: 'a file whose creation was cut short after some of its tables opens to the whole schema',
+    run(c) {
+      for (const table of allTables.slice(0, 7)) c.exec(table.createTableSql());
+      checkShopDatabase(new AppDatabase(c));
+    },
+  },
   {
     name: 'a fresh file opens to the whole schema at version 9 with the seed rows',
     run(c) {
