@@ -1,3 +1,4 @@
+import { UpgradeFailedError } from './errors.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -340,7 +341,18 @@ describe('the upgrade of sales and purchases', () => {
     const c = oldFile(2, v2, path);
     c.run("UPDATE sales SET number = 1 WHERE id = 's2'");
 
-    expect(() => new AppDatabase(c)).toThrow(/UNIQUE/);
+    const error = (() => {
+      try {
+        new AppDatabase(c);
+      } catch (e) {
+        return e;
+      }
+    })();
+    // Where and why, with SQLite's own refusal kept as the cause.
+    expect(error).toBeInstanceOf(UpgradeFailedError);
+    expect((error as Error).message).toBe('version 2, rebuild of sales: bill 1 appears twice');
+    expect((error as UpgradeFailedError).storedVersion).toBe(2);
+    expect(String((error as UpgradeFailedError).cause)).toMatch(/UNIQUE constraint failed: sales_rebuild/);
     c.close();
 
     const reopened = openNodeConnection(path);

@@ -6,7 +6,7 @@
 // first, so a run cut short (a refused rebuild, an I/O error, the app killed)
 // is simply run again from the start at the next open, adding only what is
 // still missing. The stored version moves only after the whole open succeeded.
-import { ArgumentError } from './errors.ts';
+import { ArgumentError, ConstraintError, UpgradeFailedError } from './errors.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
 import type { AppDatabase } from './db.ts';
 import { installSyncTriggers, queueAllRows } from './sync_triggers.ts';
@@ -112,38 +112,81 @@ function rebuildTable(connection: SqliteConnection, table: AnyTable, newColumns:
   }
 }
 
-/** Brings a file from the stored version `from` (1 to 8) to the current schema. */
+/** Which step of an upgrade runs, for the error that says where one failed. */
+interface UpgradeProgress {
+  step: string;
+}
+
+/**
+ * The bills a rebuild with the unique set (shop, device code, number) refused:
+ * "bill 2 appears twice". Empty when the rows do not collide.
+ */
+function collidingBills(connection: SqliteConnection, table: string): string {
+  const device = colsOf(connection, table).has('device_code') ? ', device_code' : '';
+  return connection
+    .all<{ number: number; n: number }>(
+      `SELECT number, count(*) AS n FROM ${quote(table)} GROUP BY business_id${device}, number HAVING count(*) > 1 ORDER BY number`,
+    )
+    .map((row) => `bill ${row.number} appears ${row.n === 2 ? 'twice' : `${row.n} times`}`)
+    .join(', ');
+}
+
+/**
+ * Brings a file from the stored version `from` (1 to 8) to the current schema.
+ * A failure says the stored version and the step, and for a refused rebuild
+ * the bills that collide, keeping the original failure as its cause.
+ */
 export function upgradeSchema(db: AppDatabase, from: number): void {
   if (!Number.isInteger(from) || from < 1 || from >= db.schemaVersion) {
     throw new ArgumentError(`No upgrade from schema version ${from}`);
   }
+  const progress: UpgradeProgress = { step: 'start' };
+  try {
+    runUpgradeSteps(db, from, progress);
+  } catch (error) {
+    let detail = error instanceof Error ? error.message : String(error);
+    const rebuilt = /^rebuild of (sales|purchases)$/.exec(progress.step);
+    if (rebuilt !== null && error instanceof ConstraintError) {
+      detail = collidingBills(db.connection, rebuilt[1]!) || detail;
+    }
+    throw new UpgradeFailedError(`version ${from}, ${progress.step}: ${detail}`, from, error);
+  }
+}
+
+function runUpgradeSteps(db: AppDatabase, from: number, progress: UpgradeProgress): void {
   const c = db.connection;
   const a = from;
 
+  progress.step = 'tables of trade';
   if (a < 2) {
     for (const table of [productsTable, stockMovesTable, salesTable, saleItemsTable, purchasesTable, purchaseItemsTable]) {
       createTable(c, table);
     }
   } else if (a < 3) {
+    progress.step = 'columns of version 3';
     addMissingColumns(c, productsTable, ['wholesale_price_minor', 'warranty_days', 'tracks_serial']);
     addMissingColumns(c, salesTable, ['price_mode']);
     addMissingColumns(c, saleItemsTable, ['warranty_days']);
     addMissingColumns(c, purchasesTable, ['shipment']);
   }
 
+  progress.step = 'tables of serial units';
   if (a < 3) {
     createTable(c, unitsTable);
     createTable(c, docSerialsTable);
   }
 
+  progress.step = 'stamps of version 4';
   if (a < 4) {
     for (const table of [businessesTable, accountsTable, partiesTable, productsTable, unitsTable]) {
       // Rows that existed keep 0, older than any stamp.
       if (hasTable(c, table.sqlName)) addMissingColumns(c, table, ['updated_at']);
     }
     for (const table of [salesTable, purchasesTable]) {
+      progress.step = `rebuild of ${table.sqlName}`;
       if (hasTable(c, table.sqlName)) rebuildTable(c, table, ['device_code', 'updated_at', 'vehicle_no', 'vehicle_model']);
     }
+    progress.step = 'sync tables';
     for (const table of [outboxTable, syncStateTable, syncFlagsTable, deviceInfoTable, syncParkedTable]) {
       if (!hasTable(c, table.sqlName)) createTable(c, table);
     }
@@ -152,6 +195,7 @@ export function upgradeSchema(db: AppDatabase, from: number): void {
     queueAllRows(db);
   }
 
+  progress.step = 'device settings';
   if (a === 4) {
     addMissingColumns(c, deviceInfoTable, ['install_id', 'role', 'pin_hash', 'pin_salt', 'pin_fails', 'pin_locked_until']);
     if (!hasTable(c, syncParkedTable.sqlName)) createTable(c, syncParkedTable);
@@ -168,11 +212,13 @@ export function upgradeSchema(db: AppDatabase, from: number): void {
   }
   if (a >= 4 && a < 7) addMissingColumns(c, deviceInfoTable, ['bio_unlock']);
 
+  progress.step = 'columns of version 8';
   if (a >= 2 && a < 8) {
     addMissingColumns(c, productsTable, ['is_service']);
     addMissingColumns(c, salesTable, ['vehicle_no', 'vehicle_model']);
   }
 
+  progress.step = 'repair jobs';
   if (a < 8) {
     if (!hasTable(c, jobsTable.sqlName)) createTable(c, jobsTable);
     installSyncTriggers(db);
@@ -180,6 +226,7 @@ export function upgradeSchema(db: AppDatabase, from: number): void {
     if (a >= 4) c.run("INSERT OR IGNORE INTO outbox (tbl, row_id) SELECT 'jobs', id FROM jobs");
   }
 
+  progress.step = 'deletion times';
   for (const table of [partiesTable, productsTable]) {
     if (hasTable(c, table.sqlName)) addMissingColumns(c, table, ['deleted_at']);
   }
