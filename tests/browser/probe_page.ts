@@ -2,6 +2,9 @@ import type { CoreEvents } from '../../src/core/core_api.ts';
 import { startCoreWorker } from '../../src/core/core_client.ts';
 import type { ProbeCore } from './probe_worker.ts';
 import { boundarySamples, checkSample, type SampleCheck } from './boundary_samples.ts';
+import { FramePrinter } from '../../src/platform/web/frame_printer.ts';
+import { WebSharer } from '../../src/platform/web/web_sharer.ts';
+import { fullStyle, longBill, sampleBill } from '../../src/pdf/testing/sample_bills.ts';
 
 const client = startCoreWorker<ProbeCore, CoreEvents>(
   new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module', name: 'pexil-probe' }),
@@ -21,4 +24,50 @@ async function probeErrors(): Promise<SampleCheck[]> {
   return checks;
 }
 (globalThis as unknown as { probeErrors: typeof probeErrors }).probeErrors = probeErrors;
+
+// Bills: the worker builds them; the page prints and shares them as the screens will.
+interface BuiltBill {
+  readonly name: string;
+  readonly size: number;
+  readonly head: string;
+  readonly ms: number;
+}
+
+async function probeBills(): Promise<BuiltBill[]> {
+  const built: BuiltBill[] = [];
+  const bills = [
+    ...(['ur', 'en', 'ps', 'fa', 'ar'] as const).map((lang) => ({ name: `sample ${lang}`, lang, data: sampleBill(lang) })),
+    { name: '60 lines ur', lang: 'ur', data: longBill('ur', 60) },
+  ];
+  for (const bill of bills) {
+    const started = performance.now();
+    const bytes = await client.api.core.pdf.bill(bill.data, bill.lang, fullStyle(bill.lang));
+    built.push({ name: bill.name, size: bytes.length, head: new TextDecoder().decode(bytes.slice(0, 5)), ms: performance.now() - started });
+  }
+  return built;
+}
+
+/** Prints the 60-line Urdu bill; the frame's print call is recorded, since headless Chromium shows no dialog. */
+async function probePrint(): Promise<{ frames: { src: string; title: string }[] }> {
+  const frames: { src: string; title: string }[] = [];
+  document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target;
+      if (!(frame instanceof HTMLIFrameElement) || frame.contentWindow === null) return;
+      frame.contentWindow.print = () => frames.push({ src: frame.src, title: document.title });
+    },
+    true,
+  );
+  const bytes = await client.api.core.pdf.bill(longBill('ur', 60), 'ur', fullStyle('ur'));
+  await new FramePrinter().print(bytes, 'bill-2-15.pdf');
+  return { frames };
+}
+
+async function probeShare(): Promise<void> {
+  const bytes = await client.api.core.pdf.bill(longBill('en', 10), 'en', fullStyle('en'));
+  await new WebSharer().share(bytes, 'bill-2-15.pdf');
+}
+
+Object.assign(globalThis, { probeBills, probePrint, probeShare });
 document.title = 'probe ready';

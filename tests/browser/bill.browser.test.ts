@@ -1,0 +1,104 @@
+// The bill in the test build: the core worker builds it (font and shaping
+// engine fetched from the build's own files), the page prints and shares it.
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
+import type { ProbeCore } from './probe_worker.ts';
+import type { Remote } from '../../src/core/rpc.ts';
+import type { WorkerRoot } from '../../src/core/worker_host.ts';
+
+declare const probe: Remote<WorkerRoot<ProbeCore>>;
+declare const probeBills: () => Promise<{ name: string; size: number; head: string; ms: number }[]>;
+declare const probePrint: () => Promise<{ frames: { src: string; title: string }[] }>;
+declare const probeShare: () => Promise<void>;
+
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveFolder('dist-test');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+// A test that fails must not leave its tab holding the pool for the next one.
+const pages: Page[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) if (!page.isClosed()) await page.close();
+});
+
+/** Every web request of the page and its workers. */
+const requested = new WeakMap<Page, string[]>();
+
+async function openProbe(): Promise<Page> {
+  const page = await browser.context.newPage();
+  pages.push(page);
+  const urls: string[] = [];
+  requested.set(page, urls);
+  page.on('request', (request) => urls.push(request.url()));
+  await page.goto(`${site.url}/tests/browser/probe.html`);
+  await page.waitForFunction(() => document.title === 'probe ready');
+  expect(await page.evaluate(() => probe.start())).toBe('ready');
+  return page;
+}
+
+describe('the bill in Chromium', () => {
+  it('builds the sample bill in all five languages and a 60-line Urdu bill in the worker', async () => {
+    const page = await openProbe();
+    const built = await page.evaluate(() => probeBills());
+    expect(built.map((b) => [b.name, b.head])).toEqual([
+      ['sample ur', '%PDF-'],
+      ['sample en', '%PDF-'],
+      ['sample ps', '%PDF-'],
+      ['sample fa', '%PDF-'],
+      ['sample ar', '%PDF-'],
+      ['60 lines ur', '%PDF-'],
+    ]);
+    // The right-to-left bills embed the Naskh face; the English one needs only the standard fonts.
+    for (const b of built) expect(b.size).toBeGreaterThan(b.name === 'sample en' ? 1_000 : 80_000);
+    // The font and the shaping engine come from the build itself; nothing from outside.
+    const urls = requested.get(page)!.filter((u) => /^https?:/.test(u));
+    expect(urls.filter((u) => !u.startsWith(site.url))).toEqual([]);
+    expect(urls.filter((u) => /\.(ttf|wasm)$/.test(u)).map((u) => u.replace(/^.*\/assets\/([A-Za-z]+).*(\.\w+)$/, '$1$2')).sort()).toEqual(
+      ['NotoNaskhArabic.ttf', 'harfbuzz.wasm', 'sqlite.wasm'].sort(),
+    );
+  });
+
+  it("prints from the frame's own dialog, and opens the system viewer where the browser has none", async () => {
+    const page = await openProbe();
+    const viewerEnabled = (on: boolean) =>
+      page.evaluate((value) => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => value }), on);
+
+    // With a viewer the frame's own print call comes, the file name as the page's title meanwhile.
+    await viewerEnabled(true);
+    const printed = await page.evaluate(() => probePrint());
+    expect(printed.frames).toEqual([{ src: expect.stringMatching(/^blob:/), title: 'bill-2-15.pdf' }]);
+    expect(await page.title()).toBe('probe ready');
+
+    // Without one (Android, some headless builds) the file opens in a tab of its own.
+    await viewerEnabled(false);
+    const opened = browser.context.waitForEvent('page');
+    const again = await page.evaluate(() => probePrint());
+    expect(again.frames).toEqual([]);
+    const viewer = await opened;
+    pages.push(viewer);
+    await viewer.waitForLoadState('commit').catch(() => undefined);
+    expect(viewer.url()).toMatch(/^blob:/);
+  });
+
+  it('shares as a download named after the bill, since Chromium on Linux has no share sheet', async () => {
+    const page = await openProbe();
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const arrived = page.waitForEvent('download');
+    await page.evaluate(() => probeShare());
+    const download = await arrived;
+    expect(download.suggestedFilename()).toBe('bill-2-15.pdf');
+    const bytes = readFileSync(await download.path());
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+});
