@@ -39,6 +39,8 @@ export interface TextRun {
 export interface ShapedLine {
   /** The logical text of the line as given. */
   readonly text: string;
+  /** The line's paragraph direction. */
+  readonly rtl: boolean;
   readonly width: number;
   readonly ascent: number;
   readonly descent: number;
@@ -180,7 +182,7 @@ export class TextShaper {
       ascent = primary === 'naskh' ? this._naskhAscent : helveticaAscent;
       descent = primary === 'naskh' ? this._naskhDescent : helveticaDescent;
     }
-    return { text, width: x, ascent: ascent * style.size, descent: descent * style.size, runs };
+    return { text, rtl: style.rtl, width: x, ascent: ascent * style.size, descent: descent * style.size, runs };
   }
 
   /** The font of each UTF-16 position: the primary face where it has the character, else the other. */

@@ -87,7 +87,6 @@ describe('the bill in Chromium', () => {
     expect(again.frames).toEqual([]);
     const viewer = await opened;
     pages.push(viewer);
-    await viewer.waitForLoadState('commit').catch(() => undefined);
     expect(viewer.url()).toMatch(/^blob:/);
   });
 

@@ -1,7 +1,7 @@
 // Renders PDF pages to grey pixels with poppler's pdftoppm, for tests that
 // look at what a viewer would draw rather than at what the file says.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LayoutDocument, TextItem } from '../layout_model.ts';
@@ -25,6 +25,23 @@ export function renderPage(pdf: Uint8Array, pageNumber: number, dpi: number): Gr
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Every page of a PDF in grey at `dpi`, in page order. */
+export function renderPages(pdf: Uint8Array, dpi: number): GreyImage[] {
+  const dir = mkdtempSync(join(tmpdir(), 'pexil-pdf-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), pdf);
+    execFileSync('pdftoppm', ['-gray', '-r', String(dpi), join(dir, 'in.pdf'), join(dir, 'out')]);
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.pgm'))
+      .sort((a, b) => pageOf(a) - pageOf(b))
+      .map((f) => parsePgm(readFileSync(join(dir, f))));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const pageOf = (file: string) => Number(/-(\d+)\.pgm$/.exec(file)?.[1] ?? 0);
 
 /** Saves one page as PNG, to look at. */
 export function savePagePng(pdf: Uint8Array, pageNumber: number, dpi: number, file: string): void {
@@ -58,6 +75,13 @@ function parsePgm(bytes: Buffer): GreyImage {
 export function textOnly(doc: LayoutDocument): LayoutDocument {
   const black = { r: 0, g: 0, b: 0, a: 1 };
   return { ...doc, pages: doc.pages.map((p) => ({ ...p, items: textItems(p).map((t) => ({ ...t, color: black })) })) };
+}
+
+/** Each text line of the document's first page alone on a page of its own, so no neighbour's ink reaches its box. */
+export function linePerPage(doc: LayoutDocument): { doc: LayoutDocument; lines: TextItem[] } {
+  const lines = textItems(doc.pages[0]!).filter((t) => t.line.text.trim() !== '');
+  const page = doc.pages[0]!;
+  return { doc: { ...doc, pages: lines.map((item) => ({ width: page.width, height: page.height, items: [item] })) }, lines };
 }
 
 /** The pixel box of a text line at `dpi`, widened by `pad` points. */
