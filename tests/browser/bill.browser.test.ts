@@ -12,6 +12,7 @@ declare const probe: Remote<WorkerRoot<ProbeCore>>;
 declare const probeBills: () => Promise<{ name: string; size: number; head: string; ms: number }[]>;
 declare const probePrint: () => Promise<{ frames: { src: string; title: string }[] }>;
 declare const probeShare: () => Promise<void>;
+declare const probeNumbers: () => Record<string, string[]>;
 
 let site: StaticSite;
 let browser: Browser;
@@ -67,6 +68,19 @@ describe('the bill in Chromium', () => {
     expect(urls.filter((u) => /\.(ttf|wasm)$/.test(u)).map((u) => u.replace(/^.*\/assets\/([A-Za-z]+).*(\.\w+)$/, '$1$2')).sort()).toEqual(
       ['NotoNaskhArabic.ttf', 'harfbuzz.wasm', 'sqlite.wasm'].sort(),
     );
+  });
+
+  it("writes the bill's amounts with Chromium's number formats as pinned here", async () => {
+    const page = await openProbe();
+    // Chromium's ICU, which may differ from Node's: 1,250; 1,250.50; a negative total; 400,000.
+    expect(await page.evaluate(() => probeNumbers())).toEqual({
+      en: ['1,250', '1,250.50', 'PKR -1,250.50', '400,000'],
+      ur: ['1,250', '1,250.50', 'PKR \u200e-1,250.50', '400,000'],
+      // Chromium carries no Pashto number data and falls back to the root format (Node writes Pashto digits).
+      ps: ['1,250', '1,250.50', 'PKR -1,250.50', '400,000'],
+      fa: ['\u06f1\u066c\u06f2\u06f5\u06f0', '\u06f1\u066c\u06f2\u06f5\u06f0\u066b\u06f5\u06f0', 'PKR \u200e\u2212\u06f1\u066c\u06f2\u06f5\u06f0\u066b\u06f5\u06f0', '\u06f4\u06f0\u06f0\u066c\u06f0\u06f0\u06f0'],
+      ar: ['1,250', '1,250.50', 'PKR \u200e-1,250.50', '400,000'],
+    });
   });
 
   it("prints from the frame's own dialog, and opens the system viewer where the browser has none", async () => {

@@ -5,6 +5,8 @@ import { boundarySamples, checkSample, type SampleCheck } from './boundary_sampl
 import { FramePrinter } from '../../src/platform/web/frame_printer.ts';
 import { WebSharer } from '../../src/platform/web/web_sharer.ts';
 import { fullStyle, longBill, sampleBill } from '../../src/pdf/testing/sample_bills.ts';
+import { billMoney, billNum } from '../../src/pdf/bill_numbers.ts';
+import { Currency, Money } from '../../src/domain/money.ts';
 
 const client = startCoreWorker<ProbeCore, CoreEvents>(
   new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module', name: 'pexil-probe' }),
@@ -69,5 +71,16 @@ async function probeShare(): Promise<void> {
   await new WebSharer().share(bytes, 'bill-2-15.pdf');
 }
 
-Object.assign(globalThis, { probeBills, probePrint, probeShare });
+/** The bill's amounts as this browser's number formats write them, per language. */
+function probeNumbers(): Record<string, string[]> {
+  const pkr = (minor: number) => new Money(minor, Currency.pkr);
+  return Object.fromEntries(
+    ['en', 'ur', 'ps', 'fa', 'ar'].map((lang) => [
+      lang,
+      [billNum(pkr(125_000), lang), billNum(pkr(125_050), lang), billMoney(pkr(-125_050), lang), billNum(pkr(40_000_000), lang)],
+    ]),
+  );
+}
+
+Object.assign(globalThis, { probeBills, probePrint, probeShare, probeNumbers });
 document.title = 'probe ready';
