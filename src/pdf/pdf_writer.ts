@@ -5,7 +5,7 @@
 // embedded whole as a CID font whose CIDs are the glyph ids, so every id
 // HarfBuzz chose is drawn as it is, at the exact place HarfBuzz gave it; a
 // ToUnicode map keeps the text searchable.
-import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage, type PDFRef } from 'pdf-lib';
+import { PDFContext, PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage, type PDFRef } from 'pdf-lib';
 import type { LayoutDocument, LayoutItem, Rgba } from './layout_model.ts';
 import type { PdfEngine } from './pdf_engine.ts';
 import type { FontKey } from './text_shaper.ts';
@@ -210,7 +210,7 @@ class FontSet {
     const { context } = this._pdf;
     const shaper = this._engine.shaper;
     const bytes = this._engine.naskhBytes;
-    const fontFile = context.register(context.flateStream(bytes, { Length1: bytes.length }));
+    const fontFile = context.register(context.stream(compressedFont(this._engine), { Filter: 'FlateDecode', Length1: bytes.length }));
     const box = shaper.naskhBox();
     const descriptor = context.register(
       context.obj({
@@ -254,6 +254,18 @@ class FontSet {
       }),
     );
   }
+}
+
+const compressed = new WeakMap<PdfEngine, Uint8Array>();
+
+/** The Naskh file deflated once per process: every bill embeds the same bytes. */
+function compressedFont(engine: PdfEngine): Uint8Array {
+  let bytes = compressed.get(engine);
+  if (bytes === undefined) {
+    bytes = PDFContext.create().flateStream(engine.naskhBytes).getContents();
+    compressed.set(engine, bytes);
+  }
+  return bytes;
 }
 
 function toUnicodeMap(glyphText: ReadonlyMap<number, string>): string {
