@@ -33,9 +33,12 @@ async function open(query: string, width = 1200, options: { clock?: boolean } = 
   const page = await browser.context.newPage();
   pages.push(page);
   await page.setViewportSize({ width, height: 800 });
-  if (options.clock) await page.clock.install();
+  const start = new Date('2026-03-12T09:00:00Z').getTime();
+  if (options.clock) await page.clock.install({ time: start });
   await page.goto(`${site.url}/tests/browser/nav.html?${query}`);
   await page.waitForFunction(() => typeof navProbe === 'object');
+  // The page's clock runs on by itself until paused; from here only the test moves it.
+  if (options.clock) await page.clock.pauseAt(start + 60_000);
   return page;
 }
 
@@ -159,9 +162,9 @@ describe('toasts in Chromium', () => {
     const page = await open('view=home', 1200, { clock: true });
     await page.getByTestId('openPage').click();
     await page.getByTestId('page-1-toastAndClose').click();
-    expect(await shown(page, 'page-1')).toBe(false);
+    await page.getByTestId('page-1').waitFor({ state: 'detached' });
     const toast = page.getByTestId('purchaseSaved');
-    expect(await toast.isVisible()).toBe(true);
+    await toast.waitFor();
     const box = (await toast.boundingBox())!;
     expect(box.y).toBe(64);
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -171,7 +174,7 @@ describe('toasts in Chromium', () => {
     await page.clock.runFor(3400);
     expect(await toast.isVisible()).toBe(true);
     await page.clock.runFor(100);
-    expect(await toast.count()).toBe(0);
+    await toast.waitFor({ state: 'detached', timeout: 1000 });
   });
 });
 

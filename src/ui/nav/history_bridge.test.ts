@@ -56,11 +56,16 @@ function setUp(hook?: () => boolean) {
   const back = new BackNavigation(root, () => now);
   if (hook) back.setRootBackHook(hook);
   const stop = new HistoryBridge(current, back).start();
+  // The entry of the first route comes with the user's first touch.
+  current.fire('pointerdown');
   return { w: current, root, back, stop, advance: (ms: number) => (now += ms) };
 }
 
 describe('the history bridge', () => {
-  it('keeps one entry per route above the load entry', async () => {
+  it('keeps one entry per route above the load entry, the first from the first touch on', async () => {
+    current = new FakeWindow();
+    new HistoryBridge(current, new BackNavigation(new NavigatorController('root'))).start();
+    expect(current.entries).toHaveLength(1);
     const { w, root } = setUp();
     expect([w.entries.length, w.index]).toEqual([2, 1]);
     void root.push(page(() => null));
@@ -138,7 +143,9 @@ describe('the history bridge', () => {
     current = new FakeWindow();
     const bridge = new HistoryBridge(current, new BackNavigation(new NavigatorController('root')));
     bridge.start()();
+    current.fire('pointerdown');
     bridge.start();
+    current.fire('pointerdown');
     expect([current.entries.length, current.index]).toEqual([2, 1]);
   });
 });

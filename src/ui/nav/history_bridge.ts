@@ -5,6 +5,9 @@
 // pop puts its entry back. With only the first route left, the back goes to
 // the home screen's hook; when that does not take it either, the next back
 // leaves the application, until the user touches the page again.
+// The first route's entry waits for the user's first touch too: Chromium lets
+// its back button skip entries that a page added before the user interacted
+// with it, so an entry pushed at start could be jumped over.
 import type { BackNavigation } from './back_navigation.ts';
 
 export interface HistoryLike {
@@ -48,7 +51,10 @@ export class HistoryBridge {
   start(): () => void {
     // Started again (a development remount): its own entries are still there.
     const depth = this._depthOf(this._window.history.state);
-    if (depth < 0) this._window.history.replaceState(this._state(0), '');
+    if (depth < 0) {
+      this._window.history.replaceState(this._state(0), '');
+      this._released = true;
+    }
     this._depth = Math.max(depth, 0);
     const stopRoutes = this._back.root.subscribe(() => this._sync());
     const onPop = () => this._onPopState();
