@@ -140,11 +140,13 @@ describe('dialogs and sheets', () => {
     act(() => screen.getByTestId('ask').click());
     expect(root.routes.map((r) => r.kind)).toEqual(['page', kind]);
     expect(screen.getByTestId('portalContainer').contains(screen.getByTestId('yes'))).toBe(true);
-    // The page beneath a dialog is not covered: it stays visible under the scrim.
-    expect(screen.getByTestId('ask').closest('[data-route]')!.hasAttribute('inert')).toBe(false);
+    // The page beneath is not covered: it stays in sight under the scrim, but takes no input.
+    const beneath = screen.getByTestId('ask').closest('[data-route]') as HTMLElement;
+    expect([beneath.dataset.covered, beneath.hasAttribute('inert')]).toEqual([undefined, true]);
     await act(async () => screen.getByTestId('yes').click());
     expect(screen.getByTestId('answer').textContent).toBe('yes');
     expect(root.canPop()).toBe(false);
+    expect(beneath.hasAttribute('inert')).toBe(false);
   });
 
   it.each(['dialog', 'sheet'] as const)('a tap outside a %s resolves to nothing', async (kind) => {

@@ -1,5 +1,6 @@
 // The view of a navigator: every route stays mounted, so a covered page keeps
 // its state (typed text, scroll position); covered pages are hidden and inert,
+// the page beneath a dialog or sheet stays in sight but inert,
 // dialogs and sheets float over the page beneath them. Focus moves into a
 // pushed page and back to the control that opened it once it leaves.
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
@@ -32,6 +33,7 @@ export function Navigator({ first, firstName, controller, ref }: NavigatorProps)
   const slots = useRef<Slots>(new Map()).current;
   const shown = useRef(routes);
   const topPage = lastPageIndex(routes);
+  const modalOnTop = routes[routes.length - 1]!.kind !== 'page';
 
   useLayoutEffect(() => {
     const before = shown.current;
@@ -60,7 +62,7 @@ export function Navigator({ first, firstName, controller, ref }: NavigatorProps)
           const content = route === navigator.initialRoute ? first : route.content;
           if (route.kind === 'page') {
             return (
-              <PageSlot key={route.id} route={route} covered={i < topPage} slots={slots}>
+              <PageSlot key={route.id} route={route} covered={i < topPage} inert={i < topPage || modalOnTop} slots={slots}>
                 {content}
               </PageSlot>
             );
@@ -79,11 +81,13 @@ export function Navigator({ first, firstName, controller, ref }: NavigatorProps)
 interface PageSlotProps {
   readonly route: Route;
   readonly covered: boolean;
+  /** Takes no input: covered, or beneath a dialog or sheet. */
+  readonly inert: boolean;
   readonly slots: Slots;
   readonly children: ReactNode;
 }
 
-const PageSlot = memo(function PageSlot({ route, covered, slots, children }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({ route, covered, inert, slots, children }: PageSlotProps) {
   const register = useCallback(
     (element: HTMLDivElement | null) => {
       if (element === null) slots.delete(route.id);
@@ -98,8 +102,8 @@ const PageSlot = memo(function PageSlot({ route, covered, slots, children }: Pag
         tabIndex={-1}
         data-route={route.name ?? undefined}
         data-covered={covered ? 'true' : undefined}
-        inert={covered}
-        aria-hidden={covered ? true : undefined}
+        inert={inert}
+        aria-hidden={inert ? true : undefined}
         style={{
           position: 'absolute',
           inset: 0,
