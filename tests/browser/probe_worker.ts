@@ -141,6 +141,21 @@ export class ProbeCore extends CoreApi {
     throw boundarySamples[index]![1]();
   }
 
+  /**
+   * Replaces everything in the support directory with shops built elsewhere
+   * (in Node, served beside the build) and their registry, as a device that
+   * already holds them would start.
+   */
+  async installShops(databases: readonly { name: string; url: string }[], registry: string): Promise<void> {
+    await this._emptyDirectory();
+    for (const { name, url } of databases) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      await this._dir.writeDatabase(name, new Uint8Array(await response.arrayBuffer()));
+    }
+    await this._dir.write('shops.json', new TextEncoder().encode(registry));
+  }
+
   async databases(): Promise<string[]> {
     return this._dir.listDatabases();
   }

@@ -53,7 +53,7 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
           <ButtonBase
             data-testid="shopSwitcher"
             onClick={() => void ops.switchShop()}
-            sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, py: 0.5, borderRadius: 2, textAlign: 'start' }}
+            sx={{ font: 'inherit', flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, py: 0.5, borderRadius: 2, textAlign: 'start' }}
           >
             <ShopLogo size={30} radius={8} />
             <span
@@ -111,10 +111,11 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
           </Fab>
         </Tooltip>
       )}
-      <BottomNavigation value={shown} onChange={(_, index: number) => ops.chooseTab(index)} showLabels sx={{ flex: 'none' }}>
+      <BottomNavigation value={shown} onChange={(_, index: number) => ops.chooseTab(index)} showLabels sx={{ flex: 'none', height: 'auto', minHeight: 56 }}>
         {tabs.map((id, index) => {
           const Icon = sideIcons[id];
-          return <BottomNavigationAction key={id} data-testid={`tab-${index}`} label={l10n[id]} icon={<Icon />} />;
+          // Nastaliq stands taller than the bar's fixed height allows.
+          return <BottomNavigationAction key={id} data-testid={`tab-${index}`} label={l10n[id]} icon={<Icon />} sx={{ py: 0.75 }} />;
         })}
       </BottomNavigation>
     </Box>

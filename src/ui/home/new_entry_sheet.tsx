@@ -19,7 +19,7 @@ export function chooseNewEntry(modals: ModalService, l10n: AppLocalizations, isS
             <ButtonBase
               data-testid={choice.key}
               onClick={() => close(choice.kind)}
-              sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75, fontSize: 16, '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { bgcolor: 'action.focus' } }}
+              sx={{ font: 'inherit', width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75, fontSize: 16, '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { bgcolor: 'action.focus' } }}
             >
               <Icon color="primary" />
               <span>{l10n[choice.label]}</span>

@@ -96,7 +96,7 @@ function ShopRow({ shop, current, choose, l10n }: { shop: ShopEntry; current: bo
       data-testid={`shop-${shop.file}`}
       aria-current={current ? 'true' : undefined}
       onClick={() => choose(shop.file)}
-      sx={{
+      sx={{ font: 'inherit',
         width: '100%',
         justifyContent: 'flex-start',
         gap: 1.5,

@@ -48,7 +48,7 @@ export function SideMenu({ shopTitle, onShopTap, tabItems, actionItems, settings
       <ButtonBase
         data-testid="sideShopSwitcher"
         onClick={onShopTap}
-        sx={{ justifyContent: 'flex-start', gap: 1.25, p: 1, borderRadius: '10px', textAlign: 'start', mb: 1 }}
+        sx={{ font: 'inherit', justifyContent: 'flex-start', gap: 1.25, p: 1, borderRadius: '10px', textAlign: 'start', mb: 1 }}
       >
         <ShopLogo size={38} radius={10} />
         <span
@@ -91,7 +91,7 @@ function SideTile({ entry, l10n }: { entry: SideMenuEntry; l10n: AppLocalization
       data-testid={item.key}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
-      sx={{
+      sx={{ font: 'inherit',
         justifyContent: 'flex-start',
         gap: 1.5,
         px: 1.5,
