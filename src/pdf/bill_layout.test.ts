@@ -138,6 +138,17 @@ describe('bill layout', () => {
     expect(one(empty, 'initial')).toBe('P');
   });
 
+  it('clamps the shop name and the footer to two lines ending in an ellipsis', async () => {
+    const long = 'Al-Madina Mobile and Electronics Wholesale and Retail Traders of Hall Road Lahore';
+    const page = first(await layout(sampleBill('en', { shopName: long }), 'en', { ...plainStyle, footer: `${long}. ${long}. ${long}.` }));
+    for (const role of ['shopName', 'footer.text']) {
+      const lines = textsOf(page, role);
+      expect(lines.length).toBe(2);
+      expect(lines[1]!.endsWith('\u2026')).toBe(true);
+    }
+    expect(textsOf(page, 'shopName')[0]).toBe('Al-Madina Mobile and Electronics');
+  });
+
   it.each([
     { name: 'unreadable bytes', logo: Uint8Array.of(1, 2, 3, 4, 5), image: false },
     { name: 'a broken PNG', logo: tinyPng.slice(0, 20), image: false },
