@@ -18,6 +18,9 @@ export function wrapText(
   const paragraphs = text.split('\n');
   const lines: string[] = [];
   for (const paragraph of paragraphs) {
+    // Most texts on a bill fit their cell: one shaping settles them.
+    const whole = shape(paragraph);
+    if (whole.width <= maxWidth && paragraphs.length === 1) return [whole];
     const words = paragraph.split(' ').filter((w, i, all) => w !== '' || all.length === 1);
     let current = '';
     for (const word of words) {
