@@ -172,6 +172,21 @@ describe('BillService.forSale', () => {
       expect(s.bills.forSale(next.id)).toMatchObject({ balanceBefore: s.money(1200), balanceAfter: s.money(1300) });
     });
 
+    it('count neither on a later bill dated between the copy and its edit', () => {
+      // 1000 to Ali on 1 January, 500 on 1 February, and on 1 March the first bill becomes 1200.
+      const s = open();
+      const p = s.product('Item');
+      const ali = s.customer('Ali');
+      const day = 86_400;
+      const first = sell(s, [s.line(p, 1000, 1000)], 0, ali);
+      s.clock.advance(31 * day);
+      const second = sell(s, [s.line(p, 1000, 500)], 0, ali);
+      s.clock.advance(29 * day);
+      const edited = edit(s, first.id, [s.line(p, 1000, 1200)], 0, ali);
+      expect(s.bills.forSale(second.id)).toMatchObject({ balanceBefore: s.money(1200), balanceAfter: s.money(1700) });
+      expect(s.bills.forSale(edited.id)).toMatchObject({ balanceBefore: s.money(0), balanceAfter: s.money(1200) });
+    });
+
     it('still count entries of the same second that came before the bill', () => {
       const s = open();
       const p = s.product('Item');

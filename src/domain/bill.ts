@@ -106,6 +106,11 @@ const accountLinesSql =
 
 const entrySql = 'SELECT date AS d, rowid AS rid, memo AS memo FROM journal_entries WHERE id = ?';
 
+/** The entries of the shop's replaced copies: documents an edit renumbered to zero or below. */
+const replacedCopyEntriesSql =
+  'SELECT entry_id AS id FROM sales WHERE business_id = ? AND number <= 0 ' +
+  'UNION ALL SELECT entry_id AS id FROM purchases WHERE business_id = ? AND number <= 0';
+
 export class BillService {
   constructor(
     readonly db: AppDatabase,
@@ -267,10 +272,12 @@ export class BillService {
    *
    * An edited document's new copy keeps the old date while the old copy's
    * reversal is dated at the edit, so the old copy would count as earlier but
-   * its reversal not. Every reversed entry that carries the document's own
-   * memo is therefore left out of both sums, together with its reversal (the
-   * pair adds nothing to any balance that holds both, so dropping the pair
-   * only removes the half that would stand alone).
+   * its reversal not, on this bill and on every bill between the two dates.
+   * The entry of every replaced copy (a document numbered at or below zero),
+   * and every reversed entry that carries this document's own memo, is
+   * therefore left out of both sums together with its reversal (the pair adds
+   * nothing to any balance that holds both, so dropping the pair only removes
+   * the half that would stand alone).
    */
   private _vantoAround(partyId: string, entryId: string, currency: Currency): readonly [Money | null, Money | null] {
     const db = this.db;
@@ -280,7 +287,9 @@ export class BillService {
     const entries = db.select(entrySql, [entryId]);
     if (entries.length !== 1) throw new StateError(`Expected exactly one journal entry ${entryId}, found ${entries.length}`);
     const { d: date, rid: rowid, memo } = entries[0]! as { d: number; rid: number; memo: string };
-    const replaced = new Set<string>();
+    const replaced = new Set<string>(
+      db.select(replacedCopyEntriesSql, [this._shopId, this._shopId]).map((row) => row.id as string),
+    );
     for (const row of rows) if (row.memo === memo && row.reversed_by !== null) replaced.add(row.id as string);
     let before = 0;
     let after = 0;
