@@ -34,14 +34,17 @@ interface _Event {
 
 const noDocument = { sale: null, purchase: null } as const;
 
-/** The serial's events in replay order; links to cancelled documents yield none. */
-function _events(db: AppDatabase, shopId: string, serial: string): _Event[] {
+/**
+ * The serial's events in replay order; links to cancelled documents yield
+ * none, and neither do the links of `without` (a document being cancelled).
+ */
+function _events(db: AppDatabase, shopId: string, serial: string, without: string | null = null): _Event[] {
   const links = db.selectWhere(db.docSerials, '"business_id" = ? AND "serial" = ?', [shopId, serial]);
   const seen = new Set<string>();
   const events: _Event[] = [];
   for (const link of links) {
     const key = `${link.docType}:${link.docId}`;
-    if (seen.has(key)) continue;
+    if (seen.has(key) || link.docId === without) continue;
     seen.add(key);
     const base = { docId: link.docId, at: link.createdAt, supplierReturn: false, opening: false };
     switch (link.docType) {
@@ -132,6 +135,54 @@ export function receiveRivals(db: AppDatabase, shopId: string, serial: string, d
 export function currentSale(db: AppDatabase, shopId: string, serial: string): Sale | null {
   const events = _events(db, shopId, serial);
   return events.at(-1)?.sale ?? null;
+}
+
+/** Where the piece stands by its history once a document of it is cancelled. */
+export interface PieceStanding {
+  /** Receipts less sales and supplier returns: 1 in the shop, 0 out of it; below 0 it went out more often than it came in. */
+  readonly net: number;
+  /** More receipts than sales and supplier returns: the piece is in the shop. */
+  readonly inStock: boolean;
+  /** Out of the shop on a sale: the sale of the last event, when that is one. */
+  readonly sale: Sale | null;
+  /** The document of the last receipt (purchase, product for opening stock, return entry), or null. */
+  readonly lastReceipt: string | null;
+}
+
+/**
+ * The piece's standing by its merged history without the document `cancelled`:
+ * what its unit must say after that document is cancelled. Counting every
+ * receipt against every sale and supplier return matches the stock moves,
+ * which the cancellation answers the same way; whatever came after the
+ * cancelled document counts (a return after a later sale puts the piece back).
+ */
+export function standingWithout(
+  db: AppDatabase,
+  shopId: string,
+  serial: string,
+  cancelled: string,
+  /**
+   * True when a sale is cancelled: the piece came in before it was sold, so a
+   * history that does not begin with a receipt (its link names a document
+   * this device does not hold) is taken to begin with one.
+   */
+  receivedBefore: boolean,
+): PieceStanding {
+  const events = _events(db, shopId, serial, cancelled);
+  const first = events[0];
+  const beginsWithReceipt = first !== undefined && first.sale === null && !first.supplierReturn;
+  let net = receivedBefore && !beginsWithReceipt ? 1 : 0;
+  let lastReceipt: string | null = null;
+  for (const event of events) {
+    if (event.sale !== null || event.supplierReturn) {
+      net -= 1;
+    } else {
+      net += 1;
+      lastReceipt = event.docId;
+    }
+  }
+  const last = events.at(-1);
+  return { net, inStock: net >= 1, sale: net >= 1 ? null : (last?.sale ?? null), lastReceipt };
 }
 
 function labelsOf(sales: readonly Sale[], purchases: readonly Purchase[]): string[] {

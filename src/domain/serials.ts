@@ -11,7 +11,7 @@ import type { AppDatabase } from '../data/db.ts';
 import { newId } from '../data/ids.ts';
 import type { Product, Purchase, Sale, Unit } from '../data/tables/index.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { type ConflictKind, doubleSaleGroups, receiveRivals } from './conflicts.ts';
+import { type ConflictKind, doubleSaleGroups, receiveRivals, standingWithout } from './conflicts.ts';
 import { ArgumentError, SerialException, SerialProblem, StockAlreadyUsedException } from './errors.ts';
 import { nonNegMod, safeAdd, safeMul } from './exact.ts';
 import type { LedgerService } from './ledger.ts';
@@ -180,23 +180,25 @@ export class SerialService {
     }
   }
 
-  /** The sale's pieces go back in stock, or to the last rival sale that sold the same piece. */
+  /**
+   * The sale's pieces take the standing their history gives without it: back
+   * in stock, or sold on the last rival sale, as whatever came after the sale
+   * (a later sale, a return) says.
+   */
   unsell(saleId: string): void {
     this.checkSaleCancellable(saleId);
-    for (const serial of this.serialsOf('sale', saleId)) {
-      const rivals = this._rivals(serial, saleId);
-      const unit = this._unit(serial);
-      if (rivals.length > 0) {
-        if (unit !== null && unit.saleId === saleId) {
-          this.db.updateById(this.db.units, unit.id, { status: 'sold', saleId: rivals.at(-1)!.id });
-        }
-      } else {
-        this.db.updateWhere(this.db.units, { status: 'inStock', saleId: null }, '"business_id" = ? AND "serial" = ?', [
-          this._shopId,
-          serial,
-        ]);
-      }
-    }
+    for (const serial of this.serialsOf('sale', saleId)) this._settle(serial, saleId, true);
+  }
+
+  /** Sets the piece's unit from its history without the cancelled document. */
+  private _settle(serial: string, cancelled: string, saleCancelled: boolean): void {
+    const unit = this._unit(serial);
+    if (unit === null) return;
+    const standing = standingWithout(this.db, this._shopId, unit.serial, cancelled, saleCancelled);
+    const status = standing.inStock ? 'inStock' : standing.sale !== null ? 'sold' : 'returned';
+    // The piece came in through the cancelled purchase: the last other receipt answers for it now.
+    const purchaseId = unit.purchaseId === cancelled && standing.lastReceipt !== null ? standing.lastReceipt : unit.purchaseId;
+    this.db.updateById(this.db.units, unit.id, { status, saleId: standing.sale?.id ?? null, purchaseId });
   }
 
   /**
@@ -208,6 +210,10 @@ export class SerialService {
     for (const serial of this.serialsOf('purchase', purchaseId)) {
       const unit = this._unit(serial);
       if (unit === null) throw new StockAlreadyUsedException(serial);
+      // Without this receipt the piece would have left the shop more often than it came in.
+      if (standingWithout(this.db, this._shopId, unit.serial, purchaseId, false).net < 0) {
+        throw new StockAlreadyUsedException(unit.productId);
+      }
       if (unit.status === 'inStock' && unit.purchaseId === purchaseId) continue;
       if (receiveRivals(this.db, this._shopId, serial, purchaseId).length === 0) {
         throw new StockAlreadyUsedException(unit.productId);
@@ -215,27 +221,14 @@ export class SerialService {
     }
   }
 
-  /** The purchase's pieces leave stock, or pass to the last rival receipt of the same piece. */
+  /**
+   * The purchase's pieces take the standing their history gives without it:
+   * gone back, or still in stock through another receipt of the same piece,
+   * which then answers for it.
+   */
   returnPurchase(purchaseId: string): void {
     this.checkPurchaseReturnable(purchaseId);
-    const leaving: string[] = [];
-    for (const serial of this.serialsOf('purchase', purchaseId)) {
-      const rivals = receiveRivals(this.db, this._shopId, serial, purchaseId);
-      if (rivals.length === 0) {
-        leaving.push(serial);
-        continue;
-      }
-      const unit = this._unit(serial);
-      if (unit !== null && unit.purchaseId === purchaseId) {
-        this.db.updateById(this.db.units, unit.id, { purchaseId: rivals.at(-1)! });
-      }
-    }
-    for (const serial of leaving) {
-      this.db.updateWhere(this.db.units, { status: 'returned' }, '"business_id" = ? AND "serial" = ?', [
-        this._shopId,
-        serial,
-      ]);
-    }
+    for (const serial of this.serialsOf('purchase', purchaseId)) this._settle(serial, purchaseId, false);
   }
 
   /** What the shop knows of the piece with this serial, typed any which way; null when it never had it. */
