@@ -40,7 +40,8 @@ async function startUp(): Promise<void> {
   const core = client.api.core;
   await core.shops.load();
   const snapshot = await core.shops.cleanUp();
-  // No backend client is built yet: sign-in and sync are off for the run.
+  // The backend's client is not built yet, so even with its address and key
+  // in the build settings sign-in and sync are off for the run.
   const host = new AppHost(core, snapshot, { backendEnabled: false });
   const changes: CoreChanges = (listener) => client.on('changes', listener);
   void host.start();
