@@ -61,7 +61,7 @@ export class CoreApi {
   ) {
     this.#emit = options.emit ?? (() => undefined);
     this.#clock = options.clock ?? systemClock;
-    this.shops = new ShopsArea(_dir, () => this.#file);
+    this.shops = new ShopsArea(_dir, () => this.#file, () => this.#opening);
     Object.assign(this, buildAreas(() => this.#current(), options.pdfAssets ?? null));
   }
 

@@ -72,6 +72,8 @@ export class ShopsArea {
     private readonly _dir: SupportDirectory,
     /** The database file the core has open, or null. */
     private readonly _openFile: () => string | null,
+    /** Settles once no open of a database is on its way. */
+    private readonly _opensSettled: () => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   get #registry(): ShopFiles {
@@ -79,9 +81,14 @@ export class ShopsArea {
     return this.#files;
   }
 
-  #deleteClosed(file: string): Promise<void> {
+  /**
+   * An open still on its way would create the file again after the delete, so
+   * the delete waits for it; a file that is open is refused.
+   */
+  async #deleteClosed(file: string): Promise<void> {
+    await this._opensSettled();
     if (this._openFile() === file) throw new StateError(`${file} is open; close the shop first`);
-    return this._dir.deleteDatabase(file);
+    await this._dir.deleteDatabase(file);
   }
 
   /** Reads "shops.json" afresh; never fails and writes nothing. */

@@ -204,6 +204,9 @@ export class AppHost implements ShopsHost, DbHost {
   }
 
   async #stop(): Promise<void> {
+    // The close must come after the open of the tree it ends, or that open would outlive it.
+    const ending = this.#view;
+    if (ending.kind === 'tree') await ending.opened.catch(() => undefined);
     const shown = this.#listeners.size === 0 ? Promise.resolve() : new Promise<void>((r) => (this.#awaitingBlank = r));
     this.#show({ kind: 'blank' });
     await shown;
