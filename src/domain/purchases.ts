@@ -33,7 +33,15 @@ import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { billNumber } from './numbers.ts';
 import { replacedDocumentNumber } from './replaced_number.ts';
-import { checkMoneyAccount, checkTrade, isMoneySubtype, nextDocumentNumber, type KeepNumber, type TradeLine } from './sales.ts';
+import {
+  checkMoneyAccount,
+  checkTrade,
+  isMoneySubtype,
+  nextDocumentNumber,
+  returnMovesQty,
+  type KeepNumber,
+  type TradeLine,
+} from './sales.ts';
 import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
@@ -355,17 +363,9 @@ export class PurchasesService {
   /** Thousandths already sent back, for every item of the purchase (0 for items never returned). */
   returnedQty(purchaseId: string): Map<string, number> {
     const returned = new Map<string, number>();
-    const items = this._items(purchaseId);
-    if (items.length === 0) return returned;
-    for (const item of items) returned.set(item.id, 0);
-    const moves = this.db.select(
-      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'preturn' AND substr(id, 1, ?) = ?",
-      [this._shopId, IdPrefix.purchaseReturnMove.length, IdPrefix.purchaseReturnMove],
-    );
-    for (const move of moves) {
-      const itemId = returnedItemIdOf(move.id as string);
-      const sofar = itemId === null ? undefined : returned.get(itemId);
-      if (sofar !== undefined) returned.set(itemId!, safeSub(sofar, move.qty_milli as number));
+    for (const item of this._items(purchaseId)) {
+      // The moves take stock out, so their sum is what went back, negated.
+      returned.set(item.id, safeSub(0, returnMovesQty(this.db, this._shopId, IdPrefix.purchaseReturnMove, 'preturn', item.id)));
     }
     return returned;
   }
@@ -375,9 +375,11 @@ export class PurchasesService {
     const purchase = this._purchase(purchaseId);
     const currency = this._baseCurrency();
     const inventoryId = this.business.systemAccountId(this._shopId, AccountSubtype.inventory);
+    // The unary plus keeps the planner on the memo index: ordering by the
+    // date index instead would walk every entry of the shop.
     const entries = this.db.selectWhere(
       this.db.journalEntries,
-      '"business_id" = ? AND "memo" = ? ORDER BY "date" ASC, rowid ASC',
+      '"business_id" = ? AND "memo" = ? ORDER BY +"date" ASC, rowid ASC',
       [this._shopId, purchaseReturnMemo(billNumber(purchase.deviceCode, purchase.number))],
     );
     return entries.map((entry) => {

@@ -215,6 +215,29 @@ export function normalizeVehicleNo(text: string | null | undefined): string | nu
 }
 
 
+/**
+ * The return moves of one document item: their ids are the prefix, the item
+ * id, ":" and a plain id, so they form one range of the id key ("ret:x:" up
+ * to "ret:x;"), found without reading any other move. Returns the sum of
+ * their quantities, 0 when there is none.
+ */
+export function returnMovesQty(
+  db: AppDatabase,
+  businessId: string,
+  prefix: typeof IdPrefix.saleReturnMove | typeof IdPrefix.purchaseReturnMove,
+  sourceType: 'return' | 'preturn',
+  itemId: string,
+): number {
+  const moves = db.select(
+    'SELECT id, qty_milli FROM stock_moves WHERE id >= ? AND id < ? AND business_id = ? AND source_type = ?',
+    [`${prefix}${itemId}:`, `${prefix}${itemId};`, businessId, sourceType],
+  );
+  let sum = 0;
+  // An item id holding ":" would leave its range; the id's own second field decides.
+  for (const move of moves) if (returnedItemIdOf(move.id as string) === itemId) sum = safeAdd(sum, move.qty_milli as number);
+  return sum;
+}
+
 /** SQLite's default limit on bound values is far above this; chunks keep statements short. */
 const inChunk = 500;
 
@@ -607,16 +630,8 @@ export class SalesService {
   /** What has come back of each item of the bill, in thousandths; returns reversed later still count. */
   returnedQty(saleId: string): Map<string, number> {
     const out = new Map<string, number>();
-    const items = this._items(saleId);
-    for (const item of items) out.set(item.id, 0);
-    if (items.length === 0) return out;
-    const moves = this.db.select(
-      "SELECT id, qty_milli FROM stock_moves WHERE business_id = ? AND source_type = 'return' AND substr(id, 1, ?) = ?",
-      [this._shopId, IdPrefix.saleReturnMove.length, IdPrefix.saleReturnMove],
-    );
-    for (const move of moves) {
-      const itemId = returnedItemIdOf(move.id as string);
-      if (itemId !== null && out.has(itemId)) out.set(itemId, safeAdd(out.get(itemId)!, move.qty_milli as number));
+    for (const item of this._items(saleId)) {
+      out.set(item.id, returnMovesQty(this.db, this._shopId, IdPrefix.saleReturnMove, 'return', item.id));
     }
     return out;
   }
