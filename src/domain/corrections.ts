@@ -4,7 +4,7 @@
 // cancellation, a sale on its bill screen); only entries that belong to no
 // document are reversed here directly.
 import type { AppDatabase } from '../data/db.ts';
-import { dateFromSql } from '../data/tables/index.ts';
+import { dateFromSql, type JournalEntry, type RowOf, type Table, type TableDef } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
@@ -14,7 +14,7 @@ import { Currency, Money } from './money.ts';
 import { PurchasesService } from './purchases.ts';
 import type { StockService } from './stock.ts';
 import type { VantoService } from './vanto.ts';
-import { isDerivedEntryId, isOwnCancelMemo } from './memos.ts';
+import { isDerivedEntryId, isOwnCancelMemo, MemoPrefix } from './memos.ts';
 
 /** What can be done with an entry; never stored. */
 export const EntryFix = {
@@ -82,7 +82,7 @@ export class CorrectionService {
       entryId,
       this.ledger.businessId,
     ]);
-    const sale = this.db.selectWhere(this.db.sales, '"entry_id" = ? LIMIT 1', [entry.id])[0];
+    const sale = this._documentOf(this.db.sales, entry, MemoPrefix.sale);
     if (sale !== undefined) {
       // A number of 0 or below is the replaced copy of an edited bill.
       if (sale.number <= 0) return info(EntryFix.none, true);
@@ -92,7 +92,7 @@ export class CorrectionService {
     if (entry.reversesId !== null) return info(EntryFix.none, false);
     if (isDerivedEntryId(entry.id)) return info(EntryFix.none, false);
     if (isOwnCancelMemo(entry.memo)) return info(EntryFix.none, false);
-    const purchase = this.db.selectWhere(this.db.purchases, '"entry_id" = ? LIMIT 1', [entry.id])[0];
+    const purchase = this._documentOf(this.db.purchases, entry, MemoPrefix.purchase);
     if (purchase !== undefined) {
       if (purchase.number <= 0) return info(EntryFix.none, true);
       return info(purchase.cancelled ? EntryFix.none : EntryFix.cancelPurchase, purchase.cancelled, {
@@ -102,6 +102,28 @@ export class CorrectionService {
     const moves = this.db.select('SELECT 1 FROM stock_moves WHERE source_id = ? LIMIT 1', [entry.id]);
     if (moves.length > 0) return info(EntryFix.none, false);
     return info(EntryFix.cancel, false);
+  }
+
+  /**
+   * The sale or purchase that posted the entry. A document posts its entry
+   * under its own memo, the prefix and its shown number, so any other entry
+   * has none, and a live one is found through the number's unique key; only
+   * a document-like memo whose number does not lead back to this entry (the
+   * replaced copy of an edited bill) is looked for across the table.
+   */
+  private _documentOf<D extends TableDef>(table: Table<D>, entry: JournalEntry, memoPrefix: string): RowOf<D> | undefined {
+    if (!entry.memo.startsWith(memoPrefix)) return undefined;
+    const shown = /^(-?\d+)-(-?\d+)$/.exec(entry.memo.slice(memoPrefix.length));
+    if (shown !== null && Number.isSafeInteger(Number(shown[1])) && Number.isSafeInteger(Number(shown[2]))) {
+      const numbered = this.db.selectWhere(table, '"business_id" = ? AND "device_code" = ? AND "number" = ? AND "entry_id" = ?', [
+        this.ledger.businessId,
+        Number(shown[1]),
+        Number(shown[2]),
+        entry.id,
+      ])[0];
+      if (numbered !== undefined) return numbered;
+    }
+    return this.db.selectWhere(table, '"entry_id" = ? LIMIT 1', [entry.id])[0];
   }
 
   /** Cancels a plain entry by reversal, or the purchase that posted it, with the reason "mistake". */
