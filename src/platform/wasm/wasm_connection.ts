@@ -2,7 +2,7 @@
 // returns BigInt past 2^53, cannot nest its own transaction helper, would
 // ignore an async callback and binds a missing value as NULL; the shared base
 // and the checks here even that out.
-import type { Database, PreparedStatement as WasmStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement as WasmStatement, SqlValue as WasmValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   BaseConnection,
   checkBindValue,
@@ -24,19 +24,38 @@ function bindValues(params: BindParams): Bindable[] {
   });
 }
 
-function convertRow(raw: Record<string, unknown>): Row {
-  for (const key in raw) {
-    const value = raw[key];
-    if (typeof value === 'bigint') raw[key] = checkReadInteger(value, key);
-  }
-  return raw as Row;
-}
-
 class WasmPrepared implements PreparedStatement {
+  /**
+   * The result's column names, read once: the build's keyed read asks SQLite
+   * for every name again on every row. A statement re-prepared after a
+   * schema change may have other columns, so the count is checked on every
+   * run.
+   */
+  private _names: string[] | null = null;
+  /** Filled in place by each row's read by position. */
+  private readonly _values: WasmValue[] = [];
+
   constructor(
     readonly statement: WasmStatement,
     private readonly _owner: WasmConnection,
   ) {}
+
+  private _columns(): string[] {
+    const count = this.statement.columnCount;
+    if (this._names === null || this._names.length !== count) this._names = this.statement.getColumnNames([]);
+    return this._names;
+  }
+
+  /** The current row, keyed by column name; integers past the safe range are refused. */
+  private _row(names: readonly string[]): Row {
+    const values = this.statement.get(this._values);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const value = values[i];
+      row[names[i]!] = typeof value === 'bigint' ? checkReadInteger(value, names[i]!) : value;
+    }
+    return row as Row;
+  }
 
   private _bind(params: BindParams | undefined): void {
     const given = params?.length ?? 0;
@@ -81,7 +100,8 @@ class WasmPrepared implements PreparedStatement {
     const rows: T[] = [];
     try {
       this._bind(params);
-      while (this.statement.step()) rows.push(convertRow(this.statement.get({})) as T);
+      let names: string[] | null = null;
+      while (this.statement.step()) rows.push(this._row((names ??= this._columns())) as T);
     } catch (error) {
       this._fail(error);
     } finally {
@@ -94,7 +114,7 @@ class WasmPrepared implements PreparedStatement {
     this._owner.ensureOpen();
     try {
       this._bind(params);
-      return this.statement.step() ? (convertRow(this.statement.get({})) as T) : undefined;
+      return this.statement.step() ? (this._row(this._columns()) as T) : undefined;
     } catch (error) {
       return this._fail(error);
     } finally {
