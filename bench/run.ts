@@ -3,5 +3,6 @@ import { runFoundationBenchmarks } from './foundation.bench.ts';
 
 await runFoundationBenchmarks();
 await (await import('./sales.bench.ts')).runSalesBenchmarks();
+await (await import('./books.bench.ts')).runBooksBenchmarks();
 await (await import('./shell.bench.ts')).runShellBenchmarks();
 await (await import('./bill_pdf.bench.ts')).runBillPdfBenchmarks();

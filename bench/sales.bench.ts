@@ -1,7 +1,11 @@
 // Recording one sale of three lines through SalesService against writing the
 // same rows (entry and lines, stock moves, bill, items; the outbox rows come
 // from the triggers in both) with raw prepared statements in one
-// transaction, on a fresh shop and on one with 100,000 past sales.
+// transaction, on a fresh shop and on shops of 10,000 and 100,000 past
+// sales, on better-sqlite3 and on the WebAssembly build (in Node). A change
+// listener is attached, as the core attaches one to every open shop, so each
+// commit also asks whether the outbox holds rows. Each figure is measured in
+// three rounds and given as the least and the median ratio.
 //
 // Each product's stock and cost are read from all of its moves, so a run
 // that sold the same three products thousands of times would measure its own
@@ -17,8 +21,8 @@
 // 1 / rank, and bills drawn by the same popularity; the raw side there walks
 // round the least-sold third, whose history its rows do not depend on. Its
 // figure is reported beside the first, against the same goal.
-import { compare, type ComparisonResult } from './compare.ts';
-import { buildSyntheticShop, random, type SyntheticProduct, type SyntheticShop } from './synthetic_shop.ts';
+import { compare } from './compare.ts';
+import { buildSyntheticShop, copyToWasm, random, type SyntheticProduct, type SyntheticShop } from './synthetic_shop.ts';
 import { newId } from '../src/data/ids.ts';
 import { AccountSubtype } from '../src/data/tables/index.ts';
 import { mulAddDiv } from '../src/domain/exact.ts';
@@ -26,14 +30,16 @@ import { Money } from '../src/domain/money.ts';
 import { PriceMode, type SaleLine } from '../src/domain/sales.ts';
 import { lineValueMinor } from '../src/domain/stock.ts';
 
-const PAST_SALES = 100_000;
-/** The second shop of that size: products, and the exponent of their popularity by rank. */
+/** The sizes measured: fresh, then these many past sales. */
+const SIZES = [10_000, 100_000] as const;
+/** The second shape of shop: products, and the exponent of their popularity by rank. */
 const SKEWED = { products: 1000, popularity: 1 } as const;
 /** How many bills the subject draws by popularity before it starts over. */
 const DRAWN_BILLS = 300;
-/** The goals: at most this many times the raw rows, and growing less than this from fresh to 100,000 sales. */
-const RATIO_GOAL = 3;
-const GROWTH_GOAL = 2;
+/** The goals: at most this many times the raw rows, per driver; growing at most this much from fresh to the largest shop. */
+const RATIO_GOAL: Readonly<Record<string, number>> = { 'better-sqlite3': 2.5, 'sqlite-wasm': 3 };
+const GROWTH_GOAL = 1.1;
+const ROUNDS = 3;
 
 /** The device code of the baseline's bills, so their numbers never meet the service's. */
 const BASELINE_DEVICE = 99;
@@ -103,7 +109,14 @@ function movesPerLine(shop: SyntheticShop, subjectBills: readonly Bill[]): numbe
   return lines.reduce((sum, p) => sum + (count.get(p.id) as { n: number }).n, 0) / lines.length;
 }
 
-function oneSale(shop: SyntheticShop, label: string, byShare = false): Promise<ComparisonResult> {
+/** The least and the median ratio of three rounds. */
+interface Rounds {
+  readonly min: number;
+  readonly median: number;
+}
+
+async function oneSale(shop: SyntheticShop, label: string, byShare: boolean): Promise<Rounds> {
+  const stopListening = shop.db.onChange(() => undefined);
   const customer = shop.customerIds[0]!;
   const customerAccount = shop.db.single(shop.db.accounts, '"party_id" = ?', [customer]).id;
   const { subject: subjectBills, baseline: baselineBills } = sides(shop, byShare);
@@ -135,7 +148,8 @@ function oneSale(shop: SyntheticShop, label: string, byShare = false): Promise<C
     'INSERT INTO sale_items (id, sale_id, business_id, product_id, qty_milli, price_minor, cost_minor, warranty_days) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
   );
-  let number = 0;
+  // A copy of a shop measured before holds that run's baseline bills already.
+  let number = (raw.prepare('SELECT MAX(number) AS n FROM sales WHERE device_code = ?').get(BASELINE_DEVICE) as { n: number | null }).n ?? 0;
   const writeRaw = raw.transaction((bill: Bill) => {
     const date = Math.trunc(shop.clock().getTime() / 1000);
     const saleId = newId();
@@ -159,17 +173,24 @@ function oneSale(shop: SyntheticShop, label: string, byShare = false): Promise<C
 
   let baselineTurn = 0;
   let subjectTurn = 0;
-  return compare({
-    name: `Record a 3-line sale, ${label}`,
-    baselineName: 'the same rows through raw prepared statements',
-    baseline: () => writeRaw(baselineBills[baselineTurn++ % baselineBills.length]!),
-    subject: () => {
-      const bill = subjectBills[subjectTurn++ % subjectBills.length]!;
-      const paid = new Money(bill.paid, shop.currency);
-      shop.sales.createSale(customer, null, bill.lines, PriceMode.retail, shop.cash, paid, null, null, null);
-    },
-    time: 1500,
-  });
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const result = await compare({
+      name: `Record a 3-line sale on ${shop.driver}, ${label}, round ${round}`,
+      baselineName: 'the same rows through raw prepared statements',
+      baseline: () => writeRaw(baselineBills[baselineTurn++ % baselineBills.length]!),
+      subject: () => {
+        const bill = subjectBills[subjectTurn++ % subjectBills.length]!;
+        const paid = new Money(bill.paid, shop.currency);
+        shop.sales.createSale(customer, null, bill.lines, PriceMode.retail, shop.cash, paid, null, null, null);
+      },
+      time: 500,
+    });
+    ratios.push(result.ratio);
+  }
+  stopListening();
+  ratios.sort((a, b) => a - b);
+  return { min: ratios[0]!, median: ratios[Math.floor(ratios.length / 2)]! };
 }
 
 /** Builds a shop and says how long it took and what it holds. */
@@ -190,32 +211,53 @@ function built(label: string, make: () => SyntheticShop): SyntheticShop {
   return shop;
 }
 
-function verdict(label: string, atStart: ComparisonResult, atSize: ComparisonResult): void {
-  const growth = atSize.ratio / atStart.ratio;
-  const met = atStart.ratio <= RATIO_GOAL && atSize.ratio <= RATIO_GOAL && growth < GROWTH_GOAL;
+const shown = (r: Rounds) => `${r.min.toFixed(2)}–${r.median.toFixed(2)}x`;
+
+function verdict(label: string, driver: string, figures: readonly [string, Rounds][]): void {
+  const goal = RATIO_GOAL[driver]!;
+  const fresh = figures[0]![1];
+  const largest = figures[figures.length - 1]![1];
+  const growth = largest.median / fresh.median;
+  const met = figures.every(([, r]) => r.median <= goal) && growth <= GROWTH_GOAL;
   console.log(
-    `${label}: ${atStart.ratio.toFixed(2)}x raw fresh, ${atSize.ratio.toFixed(2)}x raw at ` +
-      `${PAST_SALES.toLocaleString('en')} sales, growth ${growth.toFixed(2)}x ` +
-      `(goal: at most ${RATIO_GOAL}x raw, growth under ${GROWTH_GOAL}x: ${met ? 'met' : 'missed'})`,
+    `Sale recording on ${driver}, ${label}: ` +
+      figures.map(([size, r]) => `${shown(r)} raw ${size}`).join(', ') +
+      `; growth fresh to ${figures[figures.length - 1]![0]} ${growth.toFixed(2)}x ` +
+      `(goal: at most ${goal}x raw, growth at most ${GROWTH_GOAL}x: ${met ? 'met' : 'missed'})`,
   );
 }
 
+/** The shops of one shape: fresh, then each size; built once, measured on both drivers. */
+function shopsOf(shape: typeof SKEWED | null): [string, SyntheticShop][] {
+  const options = shape ?? {};
+  const out: [string, SyntheticShop][] = [['fresh', buildSyntheticShop(options)]];
+  for (const size of SIZES) {
+    const sales = size.toLocaleString('en');
+    const label = shape === null ? `${sales} sales` : `${sales} sales over ${shape.products} products sold by popularity`;
+    out.push([`at ${sales} sales`, built(`Synthetic shop of ${label}`, () => buildSyntheticShop({ sales: size, ...options }))]);
+  }
+  return out;
+}
+
 export async function runSalesBenchmarks(): Promise<void> {
-  const sales = PAST_SALES.toLocaleString('en');
-  const fresh = buildSyntheticShop();
-  const grown = built(`Synthetic shop of ${sales} sales`, () => buildSyntheticShop({ sales: PAST_SALES }));
-  const skewed = built(`Synthetic shop of ${sales} sales over ${SKEWED.products} products sold by popularity`, () =>
-    buildSyntheticShop({ sales: PAST_SALES, ...SKEWED }),
-  );
-  try {
-    const atStart = await oneSale(fresh, 'fresh shop');
-    const atSize = await oneSale(grown, `shop with ${sales} past sales`);
-    const atSkew = await oneSale(skewed, `shop with ${sales} past sales over ${SKEWED.products} products, by popularity`, true);
-    verdict('Sale recording', atStart, atSize);
-    verdict(`Sale recording, ${SKEWED.products} products sold by popularity`, atStart, atSkew);
-  } finally {
-    fresh.close();
-    grown.close();
-    skewed.close();
+  for (const shape of [null, SKEWED]) {
+    const label = shape === null ? '200 products sold evenly' : `${shape.products} products sold by popularity`;
+    const shops = shopsOf(shape);
+    try {
+      for (const driver of ['better-sqlite3', 'sqlite-wasm']) {
+        const figures: [string, Rounds][] = [];
+        for (const [size, original] of shops) {
+          const shop = driver === 'sqlite-wasm' ? await copyToWasm(original) : original;
+          try {
+            figures.push([size, await oneSale(shop, `${label}, ${size}`, shape !== null)]);
+          } finally {
+            if (shop !== original) shop.close();
+          }
+        }
+        verdict(label, driver, figures);
+      }
+    } finally {
+      for (const [, shop] of shops) shop.close();
+    }
   }
 }

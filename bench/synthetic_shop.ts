@@ -30,6 +30,8 @@ import { labourMemo, PriceMode, type SalesService, saleMemo } from '../src/domai
 import { lineValueMinor, type StockService } from '../src/domain/stock.ts';
 import { PartyKind, type VantoService } from '../src/domain/vanto.ts';
 import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection.ts';
+import { loadSqliteWasm, WasmConnection } from '../src/platform/wasm/wasm_connection.ts';
+import type { BindableValue as WasmBindable, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 
 export interface SyntheticShopOptions {
   readonly seed?: number;
@@ -68,9 +70,24 @@ export interface SyntheticClock extends Clock {
   set(when: Date): void;
 }
 
+/** The few calls of a raw driver handle that the baselines use; better-sqlite3's own, or the same over the wasm build. */
+export interface RawStatement {
+  run(...params: unknown[]): unknown;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+export interface RawDatabase {
+  prepare(sql: string): RawStatement;
+  exec(sql: string): unknown;
+  /** `fn` in one transaction, as better-sqlite3's helper gives it. */
+  transaction<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+}
+
 export interface SyntheticShop {
   /** The raw driver handle under `db`, for baselines that write the same file directly. */
-  readonly raw: Database.Database;
+  readonly raw: RawDatabase;
+  /** "better-sqlite3" or "sqlite-wasm". */
+  readonly driver: string;
   readonly db: AppDatabase;
   readonly shopId: string;
   readonly currency: Currency;
@@ -297,7 +314,8 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
   clock.set(new Date(syntheticStart.getTime() + (pastSales + 1) * gap * 1000));
 
   return {
-    raw,
+    raw: raw as unknown as RawDatabase,
+    driver: db.connection.driverName,
     db,
     shopId,
     currency,
@@ -317,6 +335,88 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
     spareSerials: serialPool,
     pastSales,
     close: () => db.close(),
+  };
+}
+
+/**
+ * The same shop copied into the WebAssembly build (in memory), with the
+ * services over it and a raw handle of that build for the baselines. The
+ * copy's clock starts where the original's stands.
+ */
+export async function copyToWasm(shop: SyntheticShop): Promise<SyntheticShop> {
+  const sqlite3 = await loadSqliteWasm();
+  const buffer = (shop.raw as unknown as Database.Database).serialize();
+  // A plain Uint8Array: the build picks its heap view by the array's constructor, which a Buffer is not.
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const handle = new sqlite3.oo1.DB(':memory:', 'c');
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    handle.pointer!,
+    'main',
+    sqlite3.wasm.allocFromTypedArray(bytes),
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`sqlite3_deserialize failed: ${rc}`);
+  const db = new AppDatabase(new WasmConnection(sqlite3, handle));
+  const clock = settableClock(shop.clock());
+  const services = openShopServices(db, { businessId: shop.shopId, clock });
+  return {
+    ...shop,
+    raw: wasmRaw(handle),
+    driver: db.connection.driverName,
+    db,
+    clock,
+    business: services.business,
+    ledger: services.ledger,
+    stock: services.stock,
+    vanto: services.vanto,
+    sales: services.sales,
+    bills: services.bills,
+    moneyAccounts: services.moneyAccounts,
+    close: () => db.close(),
+  };
+}
+
+/** The raw calls over the wasm build's own statements; whole numbers bind as INTEGER, as the driver binds them. */
+function wasmRaw(handle: WasmDatabase): RawDatabase {
+  const bind = (params: unknown[]) =>
+    params.map((p) => (typeof p === 'number' && Number.isInteger(p) ? BigInt(p) : p)) as WasmBindable[];
+  return {
+    prepare(sql) {
+      const statement = handle.prepare(sql);
+      const step = (params: unknown[], rows: boolean) => {
+        const out: unknown[] = [];
+        try {
+          if (params.length > 0) statement.bind(bind(params));
+          while (statement.step()) {
+            if (rows) out.push(statement.get({}));
+          }
+        } finally {
+          statement.reset(true);
+        }
+        return out;
+      };
+      return {
+        run: (...params) => step(params, false),
+        get: (...params) => step(params, true)[0],
+        all: (...params) => step(params, true),
+      };
+    },
+    exec: (sql) => handle.exec(sql),
+    transaction(fn) {
+      return (...args) => {
+        handle.exec('BEGIN');
+        try {
+          fn(...args);
+          handle.exec('COMMIT');
+        } catch (error) {
+          handle.exec('ROLLBACK');
+          throw error;
+        }
+      };
+    },
   };
 }
 
