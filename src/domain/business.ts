@@ -25,6 +25,16 @@ const systemAccounts: readonly { name: string; type: AccountType; subtype: Accou
 ];
 
 export class BusinessService {
+  /**
+   * System account ids and base currencies already read, by shop. Neither
+   * ever changes once the shop exists: accounts are never removed and the
+   * base currency is chosen once. An entry made inside a transaction that
+   * was then rolled back belongs to a shop id that no longer exists, so it is
+   * never asked for again.
+   */
+  private readonly _systemIds = new Map<string, string>();
+  private readonly _baseCurrencies = new Map<string, string>();
+
   constructor(
     readonly db: AppDatabase,
     private readonly _clock: Clock = systemClock,
@@ -81,9 +91,25 @@ export class BusinessService {
     if (subtype === AccountSubtype.expense) {
       throw new ArgumentError('expense has several accounts; look them up by name');
     }
-    return this.db.single(this.db.accounts, '"business_id" = ? AND "is_system" = 1 AND "subtype" = ? LIMIT 1', [
-      businessId,
-      subtype,
-    ]).id;
+    const key = `${businessId}\u0000${subtype}`;
+    let id = this._systemIds.get(key);
+    if (id === undefined) {
+      id = this.db.single(this.db.accounts, '"business_id" = ? AND "is_system" = 1 AND "subtype" = ? LIMIT 1', [
+        businessId,
+        subtype,
+      ]).id;
+      this._systemIds.set(key, id);
+    }
+    return id;
+  }
+
+  /** The shop's base currency code, read once; a StateError while the shop row is missing. */
+  baseCurrencyCode(businessId: string): string {
+    let code = this._baseCurrencies.get(businessId);
+    if (code === undefined) {
+      code = this.get(businessId).baseCurrency;
+      this._baseCurrencies.set(businessId, code);
+    }
+    return code;
   }
 }

@@ -69,6 +69,8 @@ const baseBalanceSql =
   'FROM journal_lines WHERE account_id = ?';
 
 export class LedgerService {
+  private _baseCode: string | null = null;
+
   constructor(
     readonly db: AppDatabase,
     /** The open shop: every row written carries it and every outside look-up filters by it. */
@@ -140,6 +142,23 @@ export class LedgerService {
     return this._sum(baseBalanceSql, account.id, true);
   }
 
+  /** The shop's base currency code, read once: it never changes once the shop exists. */
+  private _baseCurrency(): string {
+    this._baseCode ??= this.db.byId(this.db.businesses, this.businessId).baseCurrency;
+    return this._baseCode;
+  }
+
+  /** The shop's accounts that the lines name, by id; an id of no account of this shop is missing from the map. */
+  private _accountsOf(lines: readonly JournalLineDraft[]): Map<string, Account> {
+    const ids = [...new Set(lines.map((line) => line.accountId).filter((id) => typeof id === 'string'))];
+    const found = this.db.selectWhere(
+      this.db.accounts,
+      `"business_id" = ? AND "id" IN (${ids.map(() => '?').join(', ')})`,
+      [this.businessId, ...ids],
+    );
+    return new Map(found.map((account) => [account.id, account]));
+  }
+
   private _account(accountId: string): Account {
     return this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this.businessId]);
   }
@@ -166,10 +185,10 @@ export class LedgerService {
   ): string {
     if (lines.length < 2) throw new ArgumentError('An entry needs at least two lines');
     return this.db.transaction(() => {
-      const shop = this.db.byId(this.db.businesses, this.businessId);
-      const base = shop.baseCurrency;
+      const base = this._baseCurrency();
       const entryId = id ?? newId();
       const rows: JournalLinesInsert[] = [];
+      let accounts: Map<string, Account> | null = null;
       let baseDebit = 0;
       let baseCredit = 0;
       for (const line of lines) {
@@ -185,11 +204,10 @@ export class LedgerService {
         if (!Number.isSafeInteger(rateMicros)) throw new RangeError(`Rate is not a safe integer: ${rateMicros}`);
         const code = debit.currency.code;
         if (code === base && rateMicros !== unitRate) throw new ArgumentError(`A ${base} line must use rate 1`);
-        const account = this.db.singleOrNull(this.db.accounts, '"id" = ? AND "business_id" = ?', [
-          line.accountId,
-          this.businessId,
-        ]);
-        if (account === null) throw new ArgumentError(`Unknown account ${line.accountId}`);
+        // Every line's account in one read, made when the first line gets this far.
+        accounts ??= this._accountsOf(lines);
+        const account = accounts.get(line.accountId);
+        if (account === undefined) throw new ArgumentError(`Unknown account ${line.accountId}`);
         if (account.currency !== code) {
           throw new ArgumentError(`Account ${account.name} is ${account.currency}, line is ${code}`);
         }
@@ -223,7 +241,8 @@ export class LedgerService {
         createdAt: this._clock(),
         reversesId,
       });
-      this.db.insertAll(this.db.journalLines, rows);
+      // Inside this posting's own savepoint already, so the lines need none of their own.
+      for (const row of rows) this.db.insert(this.db.journalLines, row);
       return entryId;
     });
   }

@@ -153,7 +153,7 @@ export class PurchasesService {
         if (ServiceProduct.service(product)) throw new ArgumentError(`${product.name} is labour / service, not stock`);
         const lineSerials = checkSerialLine(product, line.qtyMilli, line.serials);
         serials.receive(product.id, lineSerials, id, { itemId });
-        this.stock.addMove(product.id, line.qtyMilli, id, 'purchase', line.unitCost.minor);
+        this.stock.addMoveOf(product, line.qtyMilli, id, 'purchase', line.unitCost.minor);
         items.push({
           id: itemId,
           purchaseId: id,

@@ -144,7 +144,7 @@ export function checkTrade(
   requireMoney(paid, 'Paid');
   requireOptionalText(moneyAccountId, 'Money account');
   requireOptionalText(partyId, 'Party');
-  const currency = Currency.fromCode(business.get(businessId).baseCurrency);
+  const currency = Currency.fromCode(business.baseCurrencyCode(businessId));
   if (lines.length === 0) throw new ArgumentError('Add at least one item');
   let total = 0;
   for (const [qtyMilli, price] of lines) {
@@ -385,7 +385,7 @@ export class SalesService {
         const { averageCostMinor: averageCost, onHandMilli: onHand } = this.stock.stockFigures(product.id);
         if (!ServiceProduct.service(product) && safeSub(onHand, line.qtyMilli) < 0) negativeStock = true;
         cogs = safeAdd(cogs, lineValueMinor(line.qtyMilli, averageCost));
-        this.stock.addMove(product.id, -line.qtyMilli, saleId, 'sale', averageCost);
+        this.stock.addMoveOf(product, -line.qtyMilli, saleId, 'sale', averageCost);
         items.push({
           id: itemId,
           saleId,
@@ -427,7 +427,8 @@ export class SalesService {
         vehicleNo: normalizeVehicleNo(vehicleNo),
         vehicleModel: trimToNull(vehicleModel),
       });
-      this.db.insertAll(this.db.saleItems, items);
+      // The bill's own transaction undoes them with everything else when one fails.
+      for (const item of items) this.db.insert(this.db.saleItems, item);
       // No date is handed on: the labour is booked when it is posted, also on a back-dated copy.
       if (workerId != null) this.vanto.postBillLabour(workerId, labour!, billNo);
       return saleResult(saleId, number, deviceCode, negativeStock);

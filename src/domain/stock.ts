@@ -11,7 +11,7 @@ import { newId } from '../data/ids.ts';
 import { ProductUnit, type Product } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { ArgumentError, MoneyFormatException } from './errors.ts';
+import { ArgumentError, MoneyFormatException, StateError } from './errors.ts';
 import { mulAddDiv, toSafe, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, normalizeDigits } from './money.ts';
@@ -254,11 +254,18 @@ export class StockService {
   addMove(productId: string, qtyMilli: number, sourceId: string, sourceType: string, unitCostMinor: number): void {
     requireInteger(qtyMilli, 'Quantity');
     requireInteger(unitCostMinor, 'Unit cost');
-    this._product(productId);
+    this.addMoveOf(this._product(productId), qtyMilli, sourceId, sourceType, unitCostMinor);
+  }
+
+  /** `addMove` for a product row the caller has just read from this shop, which need not be read again. */
+  addMoveOf(product: Product, qtyMilli: number, sourceId: string, sourceType: string, unitCostMinor: number): void {
+    requireInteger(qtyMilli, 'Quantity');
+    requireInteger(unitCostMinor, 'Unit cost');
+    if (product.businessId !== this._shopId) throw new StateError(`Product ${product.id} is not of this shop`);
     this.db.insert(this.db.stockMoves, {
       id: newId(),
       businessId: this._shopId,
-      productId,
+      productId: product.id,
       qtyMilli,
       unitCostMinor,
       sourceType,
