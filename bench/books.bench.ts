@@ -14,7 +14,7 @@ import { compare } from './compare.ts';
 import { buildSyntheticShop, type SyntheticShop } from './synthetic_shop.ts';
 import { AppDatabase } from '../src/data/db.ts';
 import { stepByStepConnection } from '../src/data/testing/test_support.ts';
-import { CorrectionService } from '../src/domain/corrections.ts';
+import { accountStatementPage, CorrectionService } from '../src/domain/corrections.ts';
 import { itemHistory } from '../src/domain/item_history.ts';
 import { Money } from '../src/domain/money.ts';
 import { PriceMode, type SaleLine } from '../src/domain/sales.ts';
@@ -161,6 +161,7 @@ async function agingBooks(): Promise<void> {
     const screens: Growth[] = [
       await grows('money-account list', small, large, (s) => s.shop.moneyAccounts.list()),
       await grows('cash balance', small, large, (s) => s.shop.ledger.accountBalance(s.shop.cash)),
+      await grows('cash statement, first page of 50', small, large, (s) => accountStatementPage(s.shop.db, s.shop.cash, 50)),
       await grows('party balance', small, large, (s) => s.shop.vanto.balance(s.customerId)),
       await grows('stock list of 200 products', small, large, (s) => s.shop.stock.list()),
       await grows('recent sales', small, large, (s) => s.shop.sales.recent()),

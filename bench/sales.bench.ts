@@ -5,7 +5,7 @@
 // sales, on better-sqlite3 and on the WebAssembly build (in Node). A change
 // listener is attached, as the core attaches one to every open shop, so each
 // commit also asks whether the outbox holds rows. Each figure is measured in
-// three rounds and given as the least and the median ratio.
+// five rounds and given as the least and the median ratio.
 //
 // Each product's stock and cost are read from all of its moves, so a run
 // that sold the same three products thousands of times would measure its own
@@ -39,7 +39,7 @@ const DRAWN_BILLS = 300;
 /** The goals: at most this many times the raw rows, per driver; growing at most this much from fresh to the largest shop. */
 const RATIO_GOAL: Readonly<Record<string, number>> = { 'better-sqlite3': 2.5, 'sqlite-wasm': 3 };
 const GROWTH_GOAL = 1.1;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** The device code of the baseline's bills, so their numbers never meet the service's. */
 const BASELINE_DEVICE = 99;
@@ -109,7 +109,7 @@ function movesPerLine(shop: SyntheticShop, subjectBills: readonly Bill[]): numbe
   return lines.reduce((sum, p) => sum + (count.get(p.id) as { n: number }).n, 0) / lines.length;
 }
 
-/** The least and the median ratio of three rounds. */
+/** The least and the median ratio of the rounds. */
 interface Rounds {
   readonly min: number;
   readonly median: number;
@@ -184,7 +184,7 @@ async function oneSale(shop: SyntheticShop, label: string, byShare: boolean): Pr
         const paid = new Money(bill.paid, shop.currency);
         shop.sales.createSale(customer, null, bill.lines, PriceMode.retail, shop.cash, paid, null, null, null);
       },
-      time: 500,
+      time: 300,
     });
     ratios.push(result.ratio);
   }

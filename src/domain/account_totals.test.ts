@@ -4,6 +4,7 @@ import { AccountSubtype, AccountType } from '../data/tables/index.ts';
 import { accountTotals } from './account_totals.ts';
 import { BusinessService } from './business.ts';
 import { BusinessCategory } from './categories.ts';
+import { accountStatement, accountStatementPage, type AccountLine } from './corrections.ts';
 import { safeSub } from './exact.ts';
 import { JournalLineDraft, LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
@@ -22,6 +23,7 @@ import { pinnedClock, testStart } from './testing/test_shop.ts';
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const safe = (n: bigint) => n <= maxSafe && n >= -maxSafe;
 const sides = ['debit_minor', 'credit_minor', 'base_debit_minor', 'base_credit_minor'] as const;
+const shown = (l: AccountLine) => [l.entryId, l.date.getTime(), l.memo, l.amount.minor, l.balance.minor];
 
 /** Debits minus credits of every line, in BigInt, as the books define a balance; the error name when it cannot be one. */
 function replayed(lines: readonly Record<string, unknown>[], debit: string, credit: string): string {
@@ -89,7 +91,10 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
         const a = pick(accounts);
         const b = pick(accounts.filter((x) => x !== a));
         const m = new Money(1 + int(50_000), Currency.pkr);
-        ledger.post(clock(), [JournalLineDraft.debit(a, m), JournalLineDraft.credit(b, m)], 'transfer');
+        // Dated anywhere in the shop's first minutes, so entries come out of date order and share dates.
+        const date = new Date(testStart.getTime() + int(120) * 1000);
+        const lines = [JournalLineDraft.debit(a, m), JournalLineDraft.credit(rnd() < 0.2 ? a : b, m)];
+        ledger.post(date, lines, 'transfer');
         return;
       }
       if (rnd() < 0.5) insert(target, amount(), 0);
@@ -128,6 +133,13 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
           outcome(() => ledger.accountBalance(accountId).minor),
           own === 'odd' ? outcome(whole('debit_minor', 'credit_minor')) : own,
         );
+        // A page of the statement is the statement's tail, running balances included.
+        const full = outcome(() => accountStatement(db, accountId).map(shown));
+        if (full !== 'RangeError') {
+          const k = 1 + int(12);
+          const tail = full.startsWith('[') ? JSON.stringify((JSON.parse(full) as unknown[]).slice(-k)) : full;
+          same(`statement page of ${k} of ${accountId}`, outcome(() => accountStatementPage(db, accountId, k).map(shown)), tail);
+        }
         same(
           `base balance of ${accountId}`,
           outcome(() => ledger.accountBaseBalance(accountId)),

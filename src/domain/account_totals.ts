@@ -14,6 +14,8 @@ import {
 import type { AppDatabase } from '../data/db.ts';
 
 export interface AccountTotals {
+  /** How many lines the account has. */
+  readonly lines: number;
   readonly debit: bigint;
   readonly credit: bigint;
   readonly baseDebit: bigint;
@@ -50,7 +52,9 @@ export function accountTotals(db: AppDatabase, accountId: string): AccountTotals
     const added = row[side] as string | null;
     return (kept === null ? 0n : BigInt(kept)) + (fresh > 0 && added !== null ? BigInt(added) : 0n);
   };
+  const lines = ((row.cp_lines as number | null) ?? 0) + fresh;
   const totals: AccountTotals = {
+    lines,
     debit: sum('debit'),
     credit: sum('credit'),
     baseDebit: sum('base_debit'),
@@ -59,7 +63,6 @@ export function accountTotals(db: AppDatabase, accountId: string): AccountTotals
   if (fresh > 0) {
     if (row.valid === null) resetCheckpoints(db.connection, row.dv as number, row.sv as number);
     if (row.top !== null) {
-      const lines = ((row.cp_lines as number | null) ?? 0) + fresh;
       db.connection.run(saveSql, [
         accountId,
         row.top as number,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountStatement, EntryFix, type EntryInfo } from './corrections.ts';
+import { accountStatement, accountStatementPage, EntryFix, type EntryInfo } from './corrections.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import { JournalLineDraft, LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
@@ -260,5 +260,35 @@ describe('account statements', () => {
 
   it('fails for an unknown account', () => {
     expect(() => accountStatement(shop.db, 'no-such-account')).toThrow(StateError);
+    expect(() => accountStatementPage(shop.db, 'no-such-account', 10)).toThrow(StateError);
+  });
+
+  it.each([
+    ['an account on most entries, found by walking the newest entries', 'cash', 3],
+    ['an account on few entries, found through its own lines', 'bank', 3],
+    ['a page longer than the account', 'bank', 500],
+  ] as const)('gives the tail of the statement as a page: %s', (_name, which, count) => {
+    const bank = shop.moneyAccounts.add(Currency.pkr, 'Bank', 'bank');
+    const sales = shop.account('sales');
+    for (let i = 0; i < 60; i++) {
+      // Back-dated now and then, and several on one second, with two lines on Cash in some entries.
+      const date = new Date(shop.clock().getTime() - (i % 7) * 3600_000);
+      const lines =
+        i % 9 === 0
+          ? [JournalLineDraft.debit(bank, shop.pkr(100 + i)), JournalLineDraft.credit(sales, shop.pkr(100 + i))]
+          : [
+              JournalLineDraft.debit(shop.cash, shop.pkr(50 + i)),
+              JournalLineDraft.debit(shop.cash, shop.pkr(7)),
+              JournalLineDraft.credit(sales, shop.pkr(57 + i)),
+            ];
+      shop.ledger.post(date, lines, `entry ${i}`);
+    }
+    const account = which === 'cash' ? shop.cash : bank;
+    const select = vi.spyOn(shop.db, 'select');
+    const page = accountStatementPage(shop.db, account, count);
+    const walked = select.mock.calls.some(([sql]) => sql.includes('CROSS JOIN'));
+    select.mockRestore();
+    expect(page).toEqual(accountStatement(shop.db, account).slice(-count));
+    expect(walked).toBe(which === 'cash');
   });
 });

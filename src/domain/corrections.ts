@@ -3,12 +3,14 @@
 // Documents are corrected through their own services (a purchase by its
 // cancellation, a sale on its bill screen); only entries that belong to no
 // document are reversed here directly.
+import type { Row } from '../data/connection/sqlite_connection.ts';
 import type { AppDatabase } from '../data/db.ts';
+import { accountTotals } from './account_totals.ts';
 import { dateFromSql, type JournalEntry, type RowOf, type Table, type TableDef } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
-import { safeAdd, safeSub } from './exact.ts';
+import { safeAdd, safeSub, toSafe } from './exact.ts';
 import type { LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { PurchasesService } from './purchases.ts';
@@ -53,7 +55,24 @@ const idsPerQuery = 500;
 const statementSql =
   'SELECT e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit ' +
   'FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ' +
-  'WHERE l.account_id = ? ORDER BY e.date ASC, e.id ASC';
+  'WHERE l.account_id = ? ORDER BY e.date ASC, e.id ASC, l.rowid ASC';
+
+const lineColumns = 'e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit';
+
+/** The newest lines of the account, through the account's index, newest first. */
+const latestByAccountSql =
+  `SELECT ${lineColumns} FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ` +
+  'WHERE l.account_id = ?1 ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?2';
+
+/**
+ * The newest lines of the account among the shop's newest entries, newest
+ * first: the entries are walked by date from the end (CROSS JOIN keeps that
+ * order), which stops early for an account on most entries, such as cash.
+ */
+const latestByWalkSql =
+  `SELECT ${lineColumns} FROM (SELECT id, date, memo FROM journal_entries WHERE business_id = ?1 ` +
+  'ORDER BY date DESC, id DESC LIMIT ?2) e CROSS JOIN journal_lines l ON l.entry_id = e.id ' +
+  'WHERE l.account_id = ?3 ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?4';
 
 function info(fix: EntryFix, alreadyCancelled: boolean, ids: { saleId?: string; purchaseId?: string } = {}): EntryInfo {
   return { fix, saleId: ids.saleId ?? null, purchaseId: ids.purchaseId ?? null, alreadyCancelled };
@@ -172,12 +191,56 @@ export function accountStatement(db: AppDatabase, accountId: string): AccountLin
   return db.select(statementSql, [account.id]).map((row) => {
     const amount = safeSub(row.debit as number, row.credit as number);
     running = safeAdd(running, amount);
-    return {
-      entryId: row.entry_id as string,
-      date: dateFromSql(row.date as number),
-      memo: row.memo as string,
-      amount: new Money(amount, currency),
-      balance: new Money(running, currency),
-    };
+    return statementLine(row, amount, running, currency);
   });
+}
+
+function statementLine(row: Row, amount: number, balance: number, currency: Currency): AccountLine {
+  return {
+    entryId: row.entry_id as string,
+    date: dateFromSql(row.date as number),
+    memo: row.memo as string,
+    amount: new Money(amount, currency),
+    balance: new Money(balance, currency),
+  };
+}
+
+/**
+ * The last `count` lines of `accountStatement`, the same lines with the same
+ * running balances, at a cost that does not grow with the account's age: the
+ * balance after the newest line is the account's balance, and each line's is
+ * the one after it less that line's amount.
+ */
+export function accountStatementPage(db: AppDatabase, accountId: string, count: number): AccountLine[] {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A page holds at least one line: ${count}`);
+  const account = db.byId(db.accounts, accountId);
+  const totals = accountTotals(db, account.id);
+  if (totals === 'whole') return accountStatement(db, account.id).slice(-count);
+  const newest = latestLines(db, account.businessId, account.id, count, totals.lines);
+  const currency = Currency.fromCode(account.currency);
+  let balance = safeSub(toSafe(totals.debit), toSafe(totals.credit));
+  const page: AccountLine[] = [];
+  for (const row of newest) {
+    const amount = safeSub(row.debit as number, row.credit as number);
+    page.push(statementLine(row, amount, balance, currency));
+    balance = safeSub(balance, amount);
+  }
+  return page.reverse();
+}
+
+/**
+ * The account's newest lines, newest first. Walking the shop's entries from
+ * the newest finds `count` of them within about count × entries / lines
+ * entries; when that is fewer than the account's lines (an account on many
+ * entries) the walk goes first, with twice that room, and the account's own
+ * index answers when it comes back short.
+ */
+function latestLines(db: AppDatabase, businessId: string, accountId: string, count: number, lines: number): Row[] {
+  const entries = (db.select('SELECT MAX(rowid) AS n FROM journal_entries')[0]!.n as number | null) ?? 0;
+  const room = Math.ceil((2 * count * entries) / Math.max(lines, 1)) + count;
+  if (room < lines) {
+    const walked = db.select(latestByWalkSql, [businessId, room, accountId, count]);
+    if (walked.length === count) return walked;
+  }
+  return db.select(latestByAccountSql, [accountId, count]);
 }
