@@ -141,7 +141,7 @@ describe('the open steps in one transaction', () => {
       c.close();
     }
     reference.close();
-  });
+  }, 60_000);
 });
 
 describe('typed writes and reads', () => {

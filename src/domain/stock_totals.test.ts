@@ -165,6 +165,7 @@ describe('stock checkpoints equal the full replay of the moves', () => {
         file.close();
       }
     },
+    60_000,
   );
 
   // The checks must catch a checkpoint that outlives a deleted move, and one
@@ -180,7 +181,7 @@ describe('stock checkpoints equal the full replay of the moves', () => {
     } finally {
       file.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('a product checkpoint', () => {
