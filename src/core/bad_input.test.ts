@@ -30,6 +30,7 @@ interface Ids {
   worker: string;
   product: string;
   head: string;
+  sale: string;
 }
 
 type Api = Remote<CoreApi>;
@@ -89,6 +90,15 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['lines that are no list', (api, ids) => api.purchases.createPurchase(null as never, ids.cash, pkr(100), null, null)],
     ['a shipment that is no text', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: [] }], ids.cash, pkr(100), 5 as never, null)],
   ],
+  billStyle: [
+    ['no style at all', (api) => api.billStyle.save(null as never)],
+    ['a shop name that is no text', (api) => api.billStyle.save({ color: 0, logo: null, shopName: 5, address: null, phone: null, footer: null } as never)],
+    ['a colour past the safe range', (api) => api.billStyle.save({ color: 2 ** 60, logo: null, shopName: null, address: null, phone: null, footer: null })],
+  ],
+  bin: [
+    ['an item of no known kind', (api, ids) => api.bin.restore({ kind: 'bogus', id: ids.product } as never)],
+    ['a bill that is not deleted', (api, ids) => api.bin.restore({ kind: 'sale', id: ids.sale } as never)],
+  ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],
@@ -127,6 +137,11 @@ describe('bad input through the core boundary', () => {
       worker: await api.vanto.addParty(Currency.pkr, PartyKind.worker, 'Karim', null),
       product: await api.stock.addProduct('Cable', 0, null, pkr(100), 'pcs'),
       head: (await api.expenses.categories()).find((a) => a.subtype === AccountSubtype.expense)!.id,
+      sale: '',
+    };
+    ids = {
+      ...ids,
+      sale: (await api.sales.createSale(null, null, [{ productId: ids.product, qtyMilli: 1000, unitPrice: pkr(100), serials: [] }], 'retail', ids.cash, pkr(100), null, null, null)).id,
     };
   });
   afterAll(() => {

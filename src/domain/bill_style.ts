@@ -2,6 +2,7 @@
 // device's own settings row, which sync never sends, so a bill design stays
 // on the device where it was made.
 import type { AppDatabase } from '../data/db.ts';
+import { ArgumentError } from './errors.ts';
 import { trimToNull } from './text.ts';
 
 /** Opaque orange: red 0xE8, green 0x64, blue 0x1A. */
@@ -37,6 +38,7 @@ export class BillStyleService {
 
   /** Writes the six bill columns of the settings row and nothing else; the colour is written also when it is the default. */
   save(style: BillStyle): void {
+    if (style === null || typeof style !== 'object') throw new ArgumentError('A bill style must be an object');
     this.db.updateById(this.db.deviceInfo, 1, {
       billColor: style.color,
       billLogo: style.logo ?? null,

@@ -218,6 +218,9 @@ export class RecycleBinService {
       case BinKind.product:
         this.restoreProduct(item.id);
         return;
+      default:
+        // An item from elsewhere must not look restored when nothing was.
+        throw new ArgumentError(`No such kind of item: ${String((item as { kind?: unknown } | null)?.kind)}`);
     }
   }
 
