@@ -65,6 +65,8 @@ export function pexilTheme(language: AppLanguageCode): Theme {
         MuiBottomNavigationAction: {
           styleOverrides: { root: { '&.Mui-selected': { backgroundColor: 'rgba(204, 74, 18, 0.14)' } } },
         },
+        // Naskh's marks reach a little past the field label's line box too.
+        ...(language !== 'en' && !isUrdu ? { MuiInputLabel: { styleOverrides: { root: { overflow: 'visible' } } } } : {}),
         ...(isUrdu
           ? {
               MuiInputBase: {
