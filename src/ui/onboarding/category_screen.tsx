@@ -71,7 +71,7 @@ export function CategoryScreen({ adding }: CategoryScreenProps) {
           variant="outlined"
           fullWidth
           startIcon={<GroupAdd />}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, textTransform: 'none' }}
           onClick={() => void navigator.push(<JoinShopScreen />)}
         >
           {l10n.joinShop}

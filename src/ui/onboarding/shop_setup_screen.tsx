@@ -97,7 +97,7 @@ export function ShopSetupScreen({ category }: ShopSetupScreenProps) {
           disableElevation
           aria-busy={busy}
           onClick={() => void start()}
-          sx={{ minHeight: 56, fontSize: 18 }}
+          sx={{ minHeight: 56, fontSize: 18, textTransform: 'none' }}
         >
           {busy ? <CircularProgress size={24} color="inherit" aria-label={l10n.start} /> : l10n.start}
         </Button>
