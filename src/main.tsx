@@ -52,7 +52,7 @@ async function startUp(): Promise<void> {
   );
   if (import.meta.env.MODE === 'test') {
     const { installAppHook } = await import('../tests/browser/app_hook.ts');
-    installAppHook(host, core);
+    installAppHook(host, core, changes);
   }
 }
 

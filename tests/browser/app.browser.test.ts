@@ -1,33 +1,13 @@
 // The application shell end to end in Chromium, each test on a fresh profile.
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
+import { freshAppPerTest } from './app_page.ts';
 import type { AppHook } from './app_hook.ts';
 
 declare const pexilApp: AppHook;
 
-let site: StaticSite;
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  site = await serveFolder('dist-test');
-});
-afterAll(async () => {
-  await site?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
-
-async function openApp(): Promise<Page> {
-  browser = await launchBrowser();
-  const page = await browser.context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => 'pexilApp' in globalThis);
-  return page;
-}
+const app = freshAppPerTest();
+const openApp = () => app.open();
 
 /** The face Chromium drew the element's text with, as its renderer reports it. */
 async function fontOf(page: Page, selector: string): Promise<{ family: string; custom: boolean }[]> {

@@ -3,21 +3,29 @@
 // the app build.
 import { Currency } from '../../src/domain/money.ts';
 import type { AppHost } from '../../src/ui/app_host.ts';
-import type { CoreRemote } from '../../src/ui/app/core_context.tsx';
+import type { CoreChanges, CoreRemote } from '../../src/ui/app/core_context.tsx';
 
 export interface AppHook {
   readonly host: AppHost;
   readonly core: CoreRemote;
   /** Creates a shop in the open file and records it in the registry, as shop setup and the home screen do. */
   seedShop(name: string, language: string): Promise<string>;
+  /** Only the core's creation of a shop in the open file, as shop setup calls it; the registry is left alone. */
+  createShop(name: string, language: string): Promise<string>;
+  /** The tables of every commit the core reported since the page loaded, oldest first. */
+  readonly writes: readonly (readonly string[])[];
 }
 
-export function installAppHook(host: AppHost, core: CoreRemote): void {
+export function installAppHook(host: AppHost, core: CoreRemote, changes: CoreChanges): void {
+  const writes: string[][] = [];
+  changes((change) => writes.push([...change.tables].sort()));
   const hook: AppHook = {
     host,
     core,
+    writes,
+    createShop: (name, language) => core.business.create(Currency.pkr, 'general', language, name),
     async seedShop(name, language) {
-      const id = await core.business.create(Currency.pkr, 'general', language, name);
+      const id = await hook.createShop(name, language);
       await host.remember({ category: 'general', language, name });
       return id;
     },
