@@ -6,3 +6,4 @@ await (await import('./sales.bench.ts')).runSalesBenchmarks();
 await (await import('./books.bench.ts')).runBooksBenchmarks();
 await (await import('./shell.bench.ts')).runShellBenchmarks();
 await (await import('./bill_pdf.bench.ts')).runBillPdfBenchmarks();
+await (await import('./first_run.bench.ts')).runFirstRunBenchmark();

@@ -69,11 +69,16 @@ async function saleAtOutboxSizes(): Promise<void> {
   full.close();
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const GATE = '[data-testid="gate-language"], [data-testid="gate-category"], [data-testid="gate-home"]';
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const GATE = '[data-testid="languageScreen"], [data-testid="categoryScreen"], [data-testid="gate-home"]';
+
+/** Builds the test build the browser figures run against. */
+export function buildTestSite(): void {
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { stdio: 'inherit' });
+}
 
 async function browserFigures(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { stdio: 'inherit' });
+  buildTestSite();
   const site = await serveFolder('dist-test');
   const browser = await launchBrowser();
   const onPage = async (work: (page: Page) => Promise<number>): Promise<number> => {
