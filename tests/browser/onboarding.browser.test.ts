@@ -151,6 +151,8 @@ describe('the category grid and a shop being added', () => {
     await page.waitForSelector(key('gate-home'));
 
     for (const leave of ['browser back', 'backToShop'] as const) {
+      // As the user does, who taps the home screen's switcher to add a shop.
+      await page.click(key('gate-home'));
       await page.evaluate(() => pexilApp.host.addNew());
       await page.waitForSelector(key('categoryScreen'));
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
