@@ -15,6 +15,16 @@ const first = (doc: LayoutDocument): LayoutPage => doc.pages[0]!;
 const one = (page: LayoutPage, role: string): string | undefined => textsOf(page, role)[0];
 const roles = (page: LayoutPage): Set<string> => new Set(page.items.map((i) => i.role));
 
+/** The footer stands at the page's foot and nothing of the body runs into it. */
+function expectBodyAboveFooter(page: LayoutPage): void {
+  const footer = page.items.find((i) => i.role === 'footer');
+  if (footer?.kind !== 'rect') throw new Error('No footer on the page');
+  expect(footer.y + footer.h).toBeCloseTo(a5Height, 6);
+  for (const item of textItems(page).filter((t) => !t.role.startsWith('footer'))) {
+    expect(item.y + item.line.ascent + item.line.descent).toBeLessThanOrEqual(footer.y + 1e-6);
+  }
+}
+
 /** A one-pixel white PNG. */
 const tinyPng = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg=='),
@@ -166,16 +176,22 @@ describe('bill layout', () => {
     expect(doc.pages.map((p) => roles(p).has('headerBand'))).toEqual(doc.pages.map((_, i) => i === 0));
     for (const page of doc.pages) {
       expect(textsOf(page, 'footer.text')).toEqual(['Thank you for your business!']);
-      const footer = page.items.find((i) => i.role === 'footer')!;
-      const footerTop = footer.kind === 'rect' ? footer.y : NaN;
-      expect(footerTop + (footer.kind === 'rect' ? footer.h : 0)).toBeCloseTo(a5Height, 6);
-      // Nothing of the body runs into the footer.
-      for (const item of textItems(page).filter((t) => !t.role.startsWith('footer'))) {
-        expect(item.y + item.line.ascent + item.line.descent).toBeLessThanOrEqual(footerTop + 1e-6);
-      }
+      expectBodyAboveFooter(page);
     }
     const names = doc.pages.flatMap((p) => textsOf(p, 'row.index'));
     expect(names).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
+  });
+
+  it('continues a line whose serials outgrow a page on the next, losing none', async () => {
+    const serials = Array.from({ length: 600 }, (_, i) => `SN${String(i).padStart(4, '0')}`);
+    const doc = await layout(sampleBill('en', { lines: [line('Laptop', 600_000, pkr(100), { serials })], purchase: true }));
+    expect(doc.pages.length).toBeGreaterThan(2);
+    const printed = doc.pages.flatMap((p) => textsOf(p, 'row.serials')).join(' ');
+    expect(printed.match(/SN\d{4}/g)).toEqual(serials);
+    for (const page of doc.pages) {
+      expectBodyAboveFooter(page);
+    }
+    expect(doc.pages.flatMap((p) => textsOf(p, 'row.index'))).toEqual(['1']);
   });
 
   it('keeps a negative Persian amount in its own order, minus first', async () => {

@@ -171,6 +171,11 @@ class BillComposer {
     this._limit = a5Height - footerHeight;
   }
 
+  /** The height a block may have and still fit a page after the first. */
+  bodyHeight(): number {
+    return this._limit - continuationTop;
+  }
+
   place(block: Block): void {
     if (this._pageHasBody && this._y + block.height > this._limit) this._newPage();
     this._pages.at(-1)!.push(...block.draw(this._y));
@@ -206,7 +211,7 @@ export function layoutBill(input: BillLayoutInput): LayoutDocument {
   c.place(boxesRow(c, input, inner));
   c.space(14);
   c.place(tableHeader(c, t, inner));
-  data.lines.forEach((line, i) => c.place(tableRow(c, input, line, i, inner)));
+  data.lines.forEach((line, i) => tableRows(c, input, line, i, inner).forEach((row) => c.place(row)));
   c.space(12);
   c.place(totalsBlock(c, input));
   const words = amountInWords(data.total, localeCode);
@@ -393,22 +398,28 @@ function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block
   };
 }
 
-function tableRow(c: BillComposer, input: BillLayoutInput, line: BillLine, index: number, inner: number): Block {
+/**
+ * One bill line as table rows: usually one. A line whose serials would not
+ * fit a whole page continues in further rows, so no serial is cut off; the
+ * first carries the number, quantity, rate and amount, the last the rule.
+ */
+function tableRows(c: BillComposer, input: BillLayoutInput, line: BillLine, index: number, inner: number): Block[] {
   const { data, texts: t, localeCode } = input;
   const cells = tableCells(inner);
   const plain: TextSpec = { size: 8.5 };
   const strong: TextSpec = { size: 8.5, bold: true };
   const small: TextSpec = { size: 7, color: grey };
-  const itemCell: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
-    { lines: c.lines(line.name, strong, cells[1]!.width), spec: strong, role: 'row.name' },
-  ];
+  type Part = { line: ShapedLine; spec: TextSpec; role: string };
+  const parts = (text: string, spec: TextSpec, role: string): Part[] =>
+    c.lines(text, spec, cells[1]!.width).map((l) => ({ line: l, spec, role }));
+  const itemCell: Part[] = parts(line.name, strong, 'row.name');
   if (line.serials.length > 0) {
     const serials = line.serials.map((s) => numberInText(t, s)).join(', ');
-    itemCell.push({ lines: c.lines(`${t.serialShort}: ${serials}`, small, cells[1]!.width), spec: small, role: 'row.serials' });
+    itemCell.push(...parts(`${t.serialShort}: ${serials}`, small, 'row.serials'));
   }
   if (!data.purchase && (line.serials.length > 0 || line.warrantyUntil !== null)) {
     const warranty = line.warrantyUntil !== null ? t.warrantyUntil(numberInText(t, billDate(line.warrantyUntil))) : t.noWarranty;
-    itemCell.push({ lines: c.lines(warranty, small, cells[1]!.width), spec: small, role: 'row.warranty' });
+    itemCell.push(...parts(warranty, small, 'row.warranty'));
   }
   const others: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
     { lines: c.lines(String(index + 1), plain, cells[0]!.width), spec: plain, role: 'row.index' },
@@ -416,29 +427,48 @@ function tableRow(c: BillComposer, input: BillLayoutInput, line: BillLine, index
     { lines: c.lines(billNum(line.price, localeCode), plain, cells[3]!.width), spec: plain, role: 'row.rate' },
     { lines: c.lines(billNum(line.amount, localeCode), strong, cells[4]!.width), spec: strong, role: 'row.amount' },
   ];
-  const itemH = itemCell.reduce((h, part) => h + linesHeight(part.lines), 0);
-  const content = Math.max(itemH, ...others.map((o) => linesHeight(o.lines)));
-  const height = 12 + content + 0.7;
-  return {
-    height,
-    draw(top) {
-      const items: LayoutItem[] = [];
-      const y = top + 6;
-      const [indexCell, qty, rate, amount] = others;
-      items.push(...c.textItems(indexCell!.lines, indexCell!.spec, cells[0]!.start, cells[0]!.width, y, 'start', indexCell!.role));
-      let iy = y;
-      for (const part of itemCell) {
-        items.push(...c.textItems(part.lines, part.spec, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
-        iy += linesHeight(part.lines);
-      }
-      [qty, rate, amount].forEach((o, i) => {
-        const cell = cells[i + 2]!;
-        items.push(...c.textItems(o!.lines, o!.spec, cell.start, cell.width, y, 'end', o!.role));
-      });
-      items.push(c.rule(side, top + height - 0.35, inner, 0.7, rowRule, 'row.rule'));
-      return items;
-    },
-  };
+  const othersH = Math.max(...others.map((o) => linesHeight(o.lines)));
+  const partH = (p: Part) => p.line.ascent + p.line.descent;
+
+  // The item cell's lines in pieces that each fit a page below the footer's reserve.
+  const room = c.bodyHeight() - 12.7;
+  const pieces: Part[][] = [[]];
+  let used = 0;
+  for (const part of itemCell) {
+    if (pieces.at(-1)!.length > 0 && used + partH(part) > room) {
+      pieces.push([]);
+      used = 0;
+    }
+    pieces.at(-1)!.push(part);
+    used += partH(part);
+  }
+
+  return pieces.map((piece, p) => {
+    const firstPiece = p === 0;
+    const lastPiece = p === pieces.length - 1;
+    const content = Math.max(piece.reduce((h, part) => h + partH(part), 0), firstPiece ? othersH : 0);
+    const height = 12 + content + (lastPiece ? 0.7 : 0);
+    return {
+      height,
+      draw(top) {
+        const items: LayoutItem[] = [];
+        const y = top + 6;
+        let iy = y;
+        for (const part of piece) {
+          items.push(...c.textItems([part.line], part.spec, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
+          iy += partH(part);
+        }
+        if (firstPiece) {
+          others.forEach((o, i) => {
+            const cell = cells[i === 0 ? 0 : i + 1]!;
+            items.push(...c.textItems(o.lines, o.spec, cell.start, cell.width, y, i === 0 ? 'start' : 'end', o.role));
+          });
+        }
+        if (lastPiece) items.push(c.rule(side, top + height - 0.35, inner, 0.7, rowRule, 'row.rule'));
+        return items;
+      },
+    };
+  });
 }
 
 function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
