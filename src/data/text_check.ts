@@ -4,7 +4,11 @@
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+type MaybeWellFormed = { isWellFormed?: () => boolean };
+
 /** True when every surrogate of the text is part of a pair. */
 export function isWellFormedText(text: string): boolean {
-  return !loneSurrogate.test(text);
+  // The engine's own test where it has one; the pattern elsewhere.
+  const native = (text as unknown as MaybeWellFormed).isWellFormed;
+  return native !== undefined ? native.call(text) : !loneSurrogate.test(text);
 }
