@@ -107,6 +107,24 @@ describe('the history bridge', () => {
     expect(w.index).toBe(1);
   });
 
+  it.each([
+    { answer: false, routes: ['root', 'form'], depth: 2 },
+    { answer: true, routes: ['root'], depth: 1 },
+  ])('keeps in step through a guard that asks in a dialog of its own (leave: $answer)', async ({ answer, routes, depth }) => {
+    const { w, root } = setUp();
+    void root.push(page(() => null, { name: 'form' }));
+    root.top.addGuard(async () => (await root.push(page<boolean>(() => null, { kind: 'dialog', name: 'question' }))) === true);
+    w.traverse(-1);
+    await settle();
+    expect(root.routes.map((r) => r.name)).toEqual(['root', 'form', 'question']);
+    expect(w.index).toBe(3);
+    root.pop(answer);
+    await settle();
+    await settle();
+    expect(root.routes.map((r) => r.name)).toEqual(routes);
+    expect(w.index).toBe(depth);
+  });
+
   it('gives a back at the first route to the hook, and leaves the next one to the browser when the hook does not take it', async () => {
     let paneDepth = 1;
     const hook = vi.fn(() => (paneDepth > 0 ? (paneDepth--, true) : false));
