@@ -19,8 +19,9 @@ export class KeyRegistry {
     };
   }
 
-  /** Runs the handlers newest first until one handles the event. */
+  /** Runs the handlers newest first until one handles the event; keys of an input method's composition are its own. */
   dispatch(event: KeyboardEvent): boolean {
+    if (event.isComposing) return false;
     for (const handler of [...this._handlers].reverse()) {
       if (handler(event)) {
         event.preventDefault();
