@@ -13,7 +13,7 @@ export { BackNavigation, type RootBackHook } from './back_navigation.ts';
 export { type AppKeyHandler } from './key_registry.ts';
 export { modalService, useModals, type ModalOptions, type ModalService } from './modals.tsx';
 export { BACK_BUTTON, BACK_BUTTON_BIT, MouseBackListener } from './mouse_back.tsx';
-export { useNavigator, useRootNavigator, useRoute, useRouteGuard } from './nav_context.ts';
+export { useClosePage, useNavigator, useRootNavigator, useRoute, useRouteGuard } from './nav_context.ts';
 export { NavigationRoot, useAppKeyHandler, useRootBackHook } from './navigation_root.tsx';
 export { Navigator, type NavigatorProps } from './navigator.tsx';
 export { NavigatorController, page, Route, type CloseRoute, type ModalSurface, type Page, type PageOptions, type RouteGuard, type RouteKind } from './navigator_controller.ts';

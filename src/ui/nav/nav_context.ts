@@ -1,5 +1,5 @@
 // Where a view finds its navigators and its own route.
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { BackNavigation } from './back_navigation.ts';
 import type { KeyRegistry } from './key_registry.ts';
 import type { NavigatorController, Route, RouteGuard } from './navigator_controller.ts';
@@ -42,4 +42,14 @@ export function useRouteGuard(guard: RouteGuard): void {
   const latest = useRef(guard);
   latest.current = guard;
   useEffect(() => route.addGuard(() => latest.current()), [route]);
+}
+
+/**
+ * Closes the view's own route with a result, even when something lies above
+ * it; safer than `pop`, which takes whatever is on top.
+ */
+export function useClosePage(): (result?: unknown) => void {
+  const route = useRoute();
+  const navigator = useContext(NavigatorContext);
+  return useCallback((result?: unknown) => void navigator?.remove(route, result), [navigator, route]);
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useModals } from './modals.tsx';
-import { useNavigator, useRootNavigator, useRouteGuard } from './nav_context.ts';
+import { useClosePage, useNavigator, useRootNavigator, useRouteGuard } from './nav_context.ts';
 import { NavigationRoot } from './navigation_root.tsx';
 import { NavigatorController, page } from './navigator_controller.ts';
 import { TestViewScope } from './testing/view_scope.tsx';
@@ -94,6 +94,28 @@ describe('the navigator', () => {
     expect((screen.getByTestId('home-input') as HTMLInputElement).value).toBe('half a sale');
     expect(covered.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes a page itself with its result while a dialog it opened lies above it', async () => {
+    let closed!: Promise<string | undefined>;
+    function Closing() {
+      const close = useClosePage();
+      const modals = useModals();
+      return (
+        <>
+          <button data-testid="ask" onClick={() => void modals.showDialog(() => <p>question</p>)} />
+          <button data-testid="closeMe" onClick={() => close('done')} />
+        </>
+      );
+    }
+    mount(<p>home</p>);
+    act(() => {
+      closed = root.push<string>(page(() => <Closing />, { name: 'closing' }));
+    });
+    act(() => screen.getByTestId('ask').click());
+    act(() => fireEvent.click(screen.getByTestId('closeMe')));
+    await expect(closed).resolves.toBe('done');
+    expect(root.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
   });
 
   it('lists its routes after push, pop and replace', async () => {
