@@ -88,7 +88,7 @@ describe('the home screen in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/home-en-${width}.png` });
   });
 
-  it("shows a salesman exactly the Part's items, in Urdu", async () => {
+  it("shows a salesman exactly his side items and buttons, in Urdu", async () => {
     const salesman: SeedShop = { ...OWNER, name: 'علی ٹریڈرز', language: 'ur', role: 'salesman' };
     const { page } = await openHome({ width: 1280, shops: [salesman] });
     await page.waitForFunction(() => document.querySelector('[data-testid="sideShop"]')?.textContent === 'علی ٹریڈرز');
@@ -117,7 +117,12 @@ describe('the home screen in Chromium', () => {
     await gone(page, 'billsScreen');
     expect(await lit(page)).toEqual(['side-0']);
 
-    await page.click('[data-testid="sideRecycleBin"]');
+    // The menu is reached by Tab and run by Enter.
+    await page.focus('[data-testid="sideBills"]');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.testid)).toBe('sideReports');
+    await page.focus('[data-testid="sideRecycleBin"]');
+    await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="recycleBinScreen"]');
     await page.goBack();
     await gone(page, 'recycleBinScreen');
@@ -154,11 +159,13 @@ describe('the home screen in Chromium', () => {
 
   it('lists two shops in the switcher, opens the other, and adds one that back cancels', async () => {
     const { page } = await openHome({ width: 999, shops: [OWNER, OTHER] });
-    await page.click('[data-testid="shopSwitcher"]');
+    await page.focus('[data-testid="shopSwitcher"]');
+    await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="shopSwitcherSheet"]');
     expect(await ids(page, '[data-testid="shopSwitcherSheet"]', 'shop-')).toEqual([`shop-${OWNER.file}`, `shop-${OTHER.file}`]);
     await page.screenshot({ path: `${SHOTS}/switcher-en-999.png` });
-    await page.click(`[data-testid="shop-${OTHER.file}"]`);
+    await page.focus(`[data-testid="shop-${OTHER.file}"]`);
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('[data-testid="shopTitle"]')?.textContent === 'Bilal Mobiles');
     expect(await page.evaluate(() => pexilApp.host.current)).toBe(OTHER.file);
 

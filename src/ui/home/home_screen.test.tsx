@@ -53,6 +53,14 @@ describe('the layouts', () => {
     expect(home.host.shops[0]!.category).toBe('general');
   });
 
+  it('follows a rename of the shop in the title and the registry', async () => {
+    home = await openHome({ width: 1200 });
+    const shop = (await home.shell.api.business.first())!;
+    await act(() => home!.shell.api.business.rename(shop.id, 'Ali & Sons'));
+    await waitFor(() => expect(screen.getByTestId('sideShop').textContent).toBe('Ali & Sons'));
+    await waitFor(() => expect(home!.host.shops[0]!.name).toBe('Ali & Sons'));
+  });
+
   it('shows the floating button on the first tab only', async () => {
     home = await openHome({ width: 600 });
     await tap('tab-3');
