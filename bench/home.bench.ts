@@ -4,6 +4,7 @@
 // in the same run. The big shop is built in Node and written into the pool
 // through the test build's probe, as a device that already holds it.
 import { execFileSync } from 'node:child_process';
+import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveFolder } from '../tests/browser/harness.ts';
 import { rmSync } from 'node:fs';
@@ -55,7 +56,7 @@ export async function runHomeBenchmarks(): Promise<void> {
   console.log(`home screen in Chromium (${PAST_SALES.toLocaleString('en')} sales vs an empty shop, median of ${ROUNDS}):`);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { stdio: 'inherit' });
   const synthetic = buildSyntheticShop({ sales: PAST_SALES });
-  const big: SeedShop = { file: 'shop-00000000b16b.sqlite', name: 'Synthetic Traders', language: 'en', category: 'electronics', bytes: synthetic.raw.serialize() };
+  const big: SeedShop = { file: 'shop-00000000b16b.sqlite', name: 'Synthetic Traders', language: 'en', category: 'electronics', bytes: (synthetic.raw as unknown as Database.Database).serialize() };
   synthetic.close();
   const empty: SeedShop = { file: 'pexil.sqlite', name: 'Empty Traders', language: 'en' };
   const shops = [empty, big];
