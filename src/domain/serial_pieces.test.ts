@@ -186,6 +186,20 @@ describe('a seeded run of documents over serial pieces', () => {
         const lines = saleLines(added === undefined ? kept : [...kept, added], random() < 0.5);
         s.sales.editSale(saleId, customer, null, lines, PriceMode.retail, s.cash, paidFor(lines), null, null, null);
       },
+      editPurchase: () => {
+        const purchaseId = pick(live('purchases'));
+        if (purchaseId === undefined) return;
+        const kept = s.serials.serialsOf('purchase', purchaseId).filter(() => random() < 0.7);
+        const serials = random() < 0.5 || kept.length === 0 ? [...kept, `S${nextSerial++}`] : kept;
+        s.purchases.editPurchase(
+          purchaseId,
+          [{ productId: phone, qtyMilli: serials.length * 1000, unitCost: s.pkr(21_000), serials }],
+          s.cash,
+          s.pkr(serials.length * 21_000),
+          null,
+          null,
+        );
+      },
       deleteSale: () => {
         const saleId = pick(live('sales'));
         if (saleId !== undefined) s.bin.deleteSale(saleId);
@@ -201,6 +215,7 @@ describe('a seeded run of documents over serial pieces', () => {
       ['returnPiece', 2],
       ['returnToSupplier', 1],
       ['editSale', 3],
+      ['editPurchase', 2],
       ['deleteSale', 2],
       ['deletePurchase', 1],
     ];
