@@ -52,11 +52,6 @@ export function requireSafeInteger(value: unknown, what: string): number {
   return value as number;
 }
 
-export function requireDate(value: unknown, what = 'Date'): Date {
-  if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw new ArgumentError(`${what} must be a point in time`);
-  return value;
-}
-
 export function requireList<T = unknown>(value: unknown, what: string): readonly T[] {
   if (!Array.isArray(value)) throw new ArgumentError(`${what} must be a list`);
   return value as readonly T[];
