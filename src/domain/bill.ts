@@ -273,9 +273,9 @@ export class BillService {
    * An edited document's new copy keeps the old date while the old copy's
    * reversal is dated at the edit, so the old copy would count as earlier but
    * its reversal not, on this bill and on every bill between the two dates.
-   * The entry of every replaced copy (a document numbered at or below zero),
-   * and every reversed entry that carries this document's own memo, is
-   * therefore left out of both sums together with its reversal (the pair adds
+   * The reversed entry of every replaced copy (a document numbered at or
+   * below zero), and every reversed entry that carries this document's own
+   * memo, is therefore left out of both sums together with its reversal (the pair adds
    * nothing to any balance that holds both, so dropping the pair only removes
    * the half that would stand alone).
    */
@@ -287,10 +287,19 @@ export class BillService {
     const entries = db.select(entrySql, [entryId]);
     if (entries.length !== 1) throw new StateError(`Expected exactly one journal entry ${entryId}, found ${entries.length}`);
     const { d: date, rid: rowid, memo } = entries[0]! as { d: number; rid: number; memo: string };
-    const replaced = new Set<string>(
-      db.select(replacedCopyEntriesSql, [this._shopId, this._shopId]).map((row) => row.id as string),
-    );
-    for (const row of rows) if (row.memo === memo && row.reversed_by !== null) replaced.add(row.id as string);
+    const replaced = new Set<string>();
+    const reversed = new Set<string>();
+    for (const row of rows) {
+      if (row.reversed_by === null) continue;
+      reversed.add(row.id as string);
+      if (row.memo === memo) replaced.add(row.id as string);
+    }
+    // Only a reversed entry can pair with its reversal; most parties have none, and need no look-up.
+    if (reversed.size > 0) {
+      for (const row of db.select(replacedCopyEntriesSql, [this._shopId, this._shopId])) {
+        if (reversed.has(row.id as string)) replaced.add(row.id as string);
+      }
+    }
     let before = 0;
     let after = 0;
     for (const row of rows) {
