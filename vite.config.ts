@@ -8,6 +8,7 @@ export default defineConfig(({ mode }) => {
   if (mode === 'test') {
     input.probe = resolve(import.meta.dirname, 'tests/browser/probe.html');
     input.nav = resolve(import.meta.dirname, 'tests/browser/nav.html');
+    input.trade = resolve(import.meta.dirname, 'tests/browser/trade.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

@@ -32,18 +32,32 @@ const caches: Record<'ltr' | 'rtl', EmotionCache> = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
 };
 
-export function AppRoot({ host, core, changes }: { host: AppHost; core: CoreRemote; changes: CoreChanges }) {
+export interface AppRootProps {
+  readonly host: AppHost;
+  readonly core: CoreRemote;
+  readonly changes: CoreChanges;
+  /** The first page in place of the start gate (the test build's sample pages). */
+  readonly first?: ReactNode;
+}
+
+export function AppRoot({ host, core, changes, first }: AppRootProps) {
   const view = useSyncExternalStore(host.subscribe, host.getView, host.getView);
   useEffect(() => host.committed(view), [host, view]);
   if (view.kind === 'blank') return <WhiteBox />;
-  return <ScopedApp key={view.generation} host={host} core={core} changes={changes} view={view} />;
+  return <ScopedApp key={view.generation} host={host} core={core} changes={changes} view={view} first={first} />;
 }
 
 function WhiteBox() {
   return <div data-testid="whiteBox" style={{ position: 'fixed', inset: 0, background: '#FFFFFF' }} />;
 }
 
-function ScopedApp(props: { host: AppHost; core: CoreRemote; changes: CoreChanges; view: Extract<HostView, { kind: 'tree' }> }) {
+function ScopedApp(props: {
+  host: AppHost;
+  core: CoreRemote;
+  changes: CoreChanges;
+  view: Extract<HostView, { kind: 'tree' }>;
+  first?: ReactNode;
+}) {
   const { host, view } = props;
   return (
     <ShopScope
@@ -57,7 +71,7 @@ function ScopedApp(props: { host: AppHost; core: CoreRemote; changes: CoreChange
       opened={view.opened}
       restart={() => host.restart()}
     >
-      <PexilApp />
+      <PexilApp>{props.first}</PexilApp>
     </ShopScope>
   );
 }
