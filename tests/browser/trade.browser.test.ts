@@ -149,8 +149,11 @@ describe.each([
       await id('saveTrade').click();
       await expect.poll(snack, { timeout: 10_000 }).toBe(`${t.serialShort} X1: ${t.notFound}`);
       expect(await books((c) => c.sales.recent())).toHaveLength(4);
-      await page.keyboard.press('Escape');
-      await page.goBack();
+      // A half-entered bill asks before it is left.
+      await id('back').click();
+      await id('leaveForm').waitFor();
+      await shot('leave');
+      await id('leaveFormYes').click();
       await id('launcher').waitFor();
 
       // An edit keeps the bill's number.

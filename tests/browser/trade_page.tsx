@@ -18,7 +18,8 @@ import { useCore, type CoreChanges } from '../../src/ui/app/core_context.tsx';
 import { useShopStart } from '../../src/ui/app/shop_scope.tsx';
 import { useSessionStore } from '../../src/ui/app/session_context.tsx';
 import { useOpenPage } from '../../src/ui/nav/pane.tsx';
-import { BillSendToolsContext, type BillSendTools } from '../../src/ui/trade/send_bill.ts';
+import { sharerSlot, type BillSharer } from '../../src/platform/sharer.ts';
+import { PlatformOverridesProvider } from '../../src/ui/app/platform.tsx';
 import { TradeScreen, type TradeScreenProps } from '../../src/ui/trade/trade_screen.tsx';
 
 const params = new URLSearchParams(location.search);
@@ -37,7 +38,7 @@ const client = startCoreWorker<CoreApi, CoreEvents>(
   new Worker(new URL('../../src/core/core_worker.ts', import.meta.url), { type: 'module', name: 'pexil-core' }),
 );
 
-function Launcher({ tools }: { tools: BillSendTools }) {
+function Launcher() {
   const core = useCore();
   const store = useSessionStore();
   const start = useShopStart();
@@ -57,11 +58,7 @@ function Launcher({ tools }: { tools: BillSendTools }) {
   }, []);
   if (!ready) return null;
   const open = (props: Omit<TradeScreenProps, 'close'>) =>
-    void openPage<boolean>((close) => (
-      <BillSendToolsContext.Provider value={tools}>
-        <TradeScreen {...props} close={close} />
-      </BillSendToolsContext.Provider>
-    )).then((r) => results.push(r));
+    void openPage<boolean>((close) => <TradeScreen {...props} close={close} />).then((r) => results.push(r));
   return (
     <Stack spacing={2} sx={{ p: 3 }} data-testid="launcher">
       <Button variant="contained" data-testid="newPurchase" onClick={() => open({ kind: 'purchase' })}>
@@ -93,15 +90,17 @@ async function startUp() {
   const host = new AppHost(core, await core.shops.cleanUp(), { backendEnabled: false });
   const changes: CoreChanges = (listener) => client.on('changes', listener);
   void host.start();
-  // The pdf comes from the core as the app builds it; the sharer records what it was handed.
-  const tools: BillSendTools = {
-    buildPdf: (bill, _t, lang, style) => core.pdf.bill(bill, lang, style),
+  // The sharer records what it was handed.
+  const sharer: BillSharer = {
+    isDesktop: false,
     share: async (bytes, name) => {
       shared.push({ name, head: new TextDecoder().decode(bytes.slice(0, 4)), size: bytes.length });
     },
   };
   createRoot(document.getElementById('root')!).render(
-    <AppRoot host={host} core={core} changes={changes} first={<Launcher tools={tools} />} />,
+    <PlatformOverridesProvider overrides={new Map([[sharerSlot, sharer]])}>
+      <AppRoot host={host} core={core} changes={changes} first={<Launcher />} />
+    </PlatformOverridesProvider>,
   );
   /** An open job of the first customer, with an advance paid into the first money account. */
   const openJob = async (advanceMinor: number) => {

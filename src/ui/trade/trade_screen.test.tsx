@@ -11,7 +11,8 @@ import { Currency } from '../../domain/money.ts';
 import { PriceMode } from '../../domain/sales.ts';
 import { PartyKind } from '../../domain/vanto.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
-import { BillSendToolsContext, type BillSendTools } from './send_bill.ts';
+import { sharerSlot, type BillSharer } from '../../platform/sharer.ts';
+import { PlatformOverridesProvider } from '../app/platform.tsx';
 import { openTradeHarness, type TradeHarness } from './testing/trade_harness.tsx';
 import { TradeScreen, type TradeScreenProps } from './trade_screen.tsx';
 
@@ -37,13 +38,13 @@ function Opener({ props, onResult }: { props: Omit<TradeScreenProps, 'close'>; o
 
 function openScreen(
   props: Omit<TradeScreenProps, 'close'>,
-  options: { width?: number; role?: 'owner' | 'salesman'; tools?: BillSendTools; core?: CoreRemote } = {},
+  options: { width?: number; role?: 'owner' | 'salesman'; sharer?: BillSharer; core?: CoreRemote } = {},
 ): Opened {
   const close = vi.fn();
-  const tools = options.tools ?? { buildPdf: async () => new Uint8Array([37]), share: async () => undefined };
+  const sharer = options.sharer ?? { isDesktop: false, share: async () => undefined };
   h.render(<Opener props={props} onResult={close} />, {
     ...options,
-    wrap: (children) => <BillSendToolsContext.Provider value={tools}>{children}</BillSendToolsContext.Provider>,
+    wrap: (children) => <PlatformOverridesProvider overrides={new Map([[sharerSlot, sharer]])}>{children}</PlatformOverridesProvider>,
   });
   return { close };
 }
@@ -198,6 +199,36 @@ describe('a new sale', () => {
     await save();
     expect(await message()).toBe('S/N X1: Not found');
     expect(h.count('sales')).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('asks before leaving a new bill with a line, and not before leaving an edit', async () => {
+    h = await openTradeHarness();
+    const tea = h.product('Tea');
+    const first = openScreen({ kind: 'sale' });
+    await loaded();
+    fireEvent.click(byId('back'));
+    await waitFor(() => expect(first.close).toHaveBeenCalledWith(undefined));
+
+    const second = openScreen({ kind: 'sale' });
+    await loaded();
+    await pickItem('Tea');
+    fireEvent.click(byId('back'));
+    fireEvent.click(await screen.findByTestId('stayOnForm'));
+    await waitFor(() => expect(screen.queryByTestId('leaveForm')).toBeNull());
+    expect(byId('qty-0')).toBeTruthy();
+    fireEvent.click(byId('back'));
+    fireEvent.click(await screen.findByTestId('leaveFormYes'));
+    await waitFor(() => expect(second.close).toHaveBeenCalledWith(undefined));
+    cleanup();
+
+    const sale = h.core.sales.createSale(null, null, [{ productId: tea, qtyMilli: 1000, unitPrice: h.pkr(1000), serials: [] }], PriceMode.retail, h.cash, h.pkr(1000), null, null, null);
+    const edit = openScreen({ kind: 'sale', editSaleId: sale.id });
+    await screen.findByTestId('qty-0');
+    fireEvent.click(byId('back'));
+    await waitFor(() => expect(edit.close).toHaveBeenCalledWith(undefined));
+    expect(screen.queryByTestId('leaveForm')).toBeNull();
   });
 });
 
@@ -388,10 +419,10 @@ describe('billing a repair job', () => {
 });
 
 describe('sending the bill', () => {
-  async function sell(tools: BillSendTools) {
+  async function sell(sharer: BillSharer) {
     h = await openTradeHarness();
     h.product('Tea');
-    const opened = openScreen({ kind: 'sale' }, { tools });
+    const opened = openScreen({ kind: 'sale' }, { sharer });
     await loaded();
     await pickItem('Tea');
     await save();
@@ -399,33 +430,33 @@ describe('sending the bill', () => {
     return opened;
   }
 
-  it('hands the PDF to the sharer under the bill file name and closes', async () => {
-    const shared: [number, string, string][] = [];
+  it('hands the bill as a PDF to the sharer under its file name and closes', async () => {
+    const shared: [string, string][] = [];
     const { close } = await sell({
-      buildPdf: async (bill) => new Uint8Array(bill.total.minor % 251),
-      share: async (bytes, name, mime) => void shared.push([bytes.length, name, mime]),
+      isDesktop: false,
+      share: async (bytes, name) => void shared.push([new TextDecoder().decode(bytes.slice(0, 4)), name]),
     });
     fireEvent.click(byId('sendBill'));
-    await waitFor(() => expect(close).toHaveBeenCalledWith(false));
-    expect(shared).toEqual([[1000 % 251, 'bill-1-1.pdf', 'application/pdf']]);
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false), { timeout: 10_000 });
+    expect(shared).toEqual([['%PDF', 'bill-1-1.pdf']]);
   });
 
-  it('says so when the bill cannot be built, and stays for another try', async () => {
-    const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('says so when the bill does not go out, and stays for another try', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const { close } = await sell({
-      buildPdf: async () => {
+      isDesktop: false,
+      share: async () => {
         await gate;
-        throw new Error('no font');
+        throw new Error('no share sheet');
       },
-      share: async () => undefined,
     });
     fireEvent.click(byId('sendBill'));
     await waitFor(() => expect((byId('sendBill') as HTMLButtonElement).disabled).toBe(true));
     release();
-    expect((await screen.findByTestId('sendBillFailed')).textContent).toBe('Could not save. Please try again.');
-    expect(debug).toHaveBeenCalledWith('bill failed: Error: no font');
+    expect((await screen.findByTestId('sendBillFailed', {}, { timeout: 10_000 })).textContent).toBe('Could not save. Please try again.');
+    expect(log).toHaveBeenCalledWith('bill failed: Error: no share sheet');
     expect(close).not.toHaveBeenCalled();
     expect((byId('sendBill') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -52,6 +52,8 @@ import { useModals } from '../nav/modals.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useShowToast } from '../toast.tsx';
+import { LeaveGuard } from '../widgets/leave_guard.tsx';
+import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 
 export interface TradeScreenProps extends TradeParams {
   /** Closes the page: the below-zero flag after a sale, false after a purchase, nothing when left. */
@@ -231,211 +233,211 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
   }, [state.editSaleId, state.editPurchaseId, state.billNo, state.kind, t]);
 
   return (
-    <Box component="section" aria-label={title} data-dirty={dirty} sx={{ p: 2, maxWidth: wide ? 1000 : 'none', mx: 'auto' }}>
-      <Typography variant="h6" component="h1" sx={{ mb: 2 }}>
-        {title}
-      </Typography>
-      {currency === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Stack spacing={2}>
-          <Stack direction={wide ? 'row' : 'column'} spacing={1}>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              value={state.credit ? 'credit' : 'cash'}
-              onChange={(_, v: string | null) => v !== null && dispatch({ type: 'credit', credit: v === 'credit' })}
-            >
-              <ToggleButton value="cash" data-testid="pay-cash">
-                <PaymentsIcon sx={{ marginInlineEnd: 1 }} />
-                {t.cash}
-              </ToggleButton>
-              <ToggleButton value="credit" data-testid="pay-credit">
-                <MenuBookIcon sx={{ marginInlineEnd: 1 }} />
-                {t.credit}
-              </ToggleButton>
-            </ToggleButtonGroup>
-            {state.kind === 'sale' && (
-              <ToggleButtonGroup
-                exclusive
-                fullWidth
-                value={state.priceMode}
-                onChange={(_, v: PriceMode | null) => v !== null && dispatch({ type: 'mode', mode: v })}
-              >
-                <ToggleButton value={PriceMode.retail} data-testid="mode-retail">
-                  {t.retail}
-                </ToggleButton>
-                <ToggleButton value={PriceMode.wholesale} data-testid="mode-wholesale">
-                  {t.wholesale}
-                </ToggleButton>
-              </ToggleButtonGroup>
-            )}
-          </Stack>
-
-          {wide && state.lines.length > 0 ? (
-            <LinesTable lines={state.lines} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
+    <LeaveGuard dirty={dirty}>
+      <PlainPage testId="tradeScreen" title={title} leading={<BackArrow />}>
+        <Box sx={{ p: 2, maxWidth: wide ? 1000 : 'none', mx: 'auto' }}>
+          {currency === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress />
+            </Box>
           ) : (
-            state.lines.map((line, index) => (
-              <LineCard key={line.key} line={line} index={index} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
-            ))
-          )}
-
-          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void pick()} data-testid="addItem">
-            {t.addItem}
-          </Button>
-
-          <Typography variant="h6" data-testid="tradeTotal">
-            {t.total}: {new Money(total, currency).format(locale)}
-          </Typography>
-
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <TextField
-              select
-              fullWidth
-              label={state.kind === 'sale' ? t.customerOptional : t.supplierOptional}
-              value={state.partyId ?? ''}
-              onChange={(e) => dispatch({ type: 'party', partyId: e.target.value === '' ? null : e.target.value })}
-              slotProps={{
-                select: {
-                  displayEmpty: true,
-                  SelectDisplayProps: { 'data-testid': 'partyPicker' } as object,
-                  MenuProps: { container },
-                },
-                inputLabel: { shrink: true },
-              }}
-            >
-              <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
-              {state.parties.map((p) => (
-                <MenuItem key={p.id} value={p.id}>
-                  <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                    {p.name}
-                  </Box>
-                  {p.phone !== null && p.phone !== '' && (
-                    <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
-                      {p.phone}
-                    </Box>
-                  )}
-                </MenuItem>
-              ))}
-            </TextField>
-            <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
-              <IconButton
-                aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
-                onClick={() => void newParty()}
-                data-testid="newPartyInline"
-              >
-                <PersonAddIcon />
-              </IconButton>
-            </Tooltip>
-          </Stack>
-
-          {state.showVehicle && (
-            <Stack direction="row" spacing={1}>
-              <TextField
-                fullWidth
-                label={t.vehicleNo}
-                value={state.vehicleNoText}
-                onChange={(e) => dispatch({ type: 'vehicleNo', text: e.target.value })}
-                slotProps={{
-                  htmlInput: { 'data-testid': 'vehicleNoField', autoCapitalize: 'characters' },
-                  input: { startAdornment: <DirectionsCarIcon sx={{ marginInlineEnd: 1 }} /> },
-                }}
-              />
-              <TextField
-                fullWidth
-                label={t.vehicleModel}
-                value={state.vehicleModelText}
-                onChange={(e) => dispatch({ type: 'vehicleModel', text: e.target.value })}
-                slotProps={{ htmlInput: { 'data-testid': 'vehicleModelField' } }}
-              />
-            </Stack>
-          )}
-
-          {state.showVehicle && state.workers.length > 0 && (
-            <Stack direction="row" spacing={1}>
-              <TextField
-                select
-                fullWidth
-                label={t.workerOptional}
-                value={state.workerId ?? ''}
-                onChange={(e) => dispatch({ type: 'worker', workerId: e.target.value === '' ? null : e.target.value })}
-                slotProps={{
-                  select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'workerPicker' } as object, MenuProps: { container } },
-                  inputLabel: { shrink: true },
-                }}
-              >
-                <MenuItem value="">{t.workerOptional}</MenuItem>
-                {state.workers.map((w) => (
-                  <MenuItem key={w.id} value={w.id}>
-                    {w.name}
-                  </MenuItem>
-                ))}
-              </TextField>
-              {state.workerId !== null && (
-                <TextField
+            <Stack spacing={2}>
+              <Stack direction={wide ? 'row' : 'column'} spacing={1}>
+                <ToggleButtonGroup
+                  exclusive
                   fullWidth
-                  label={`${t.workerLabour} (${currency.code})`}
-                  value={state.labourText}
-                  onChange={(e) => dispatch({ type: 'labour', text: e.target.value })}
-                  slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'labourField' } }}
+                  value={state.credit ? 'credit' : 'cash'}
+                  onChange={(_, v: string | null) => v !== null && dispatch({ type: 'credit', credit: v === 'credit' })}
+                >
+                  <ToggleButton value="cash" data-testid="pay-cash">
+                    <PaymentsIcon sx={{ marginInlineEnd: 1 }} />
+                    {t.cash}
+                  </ToggleButton>
+                  <ToggleButton value="credit" data-testid="pay-credit">
+                    <MenuBookIcon sx={{ marginInlineEnd: 1 }} />
+                    {t.credit}
+                  </ToggleButton>
+                </ToggleButtonGroup>
+                {state.kind === 'sale' && (
+                  <ToggleButtonGroup
+                    exclusive
+                    fullWidth
+                    value={state.priceMode}
+                    onChange={(_, v: PriceMode | null) => v !== null && dispatch({ type: 'mode', mode: v })}
+                  >
+                    <ToggleButton value={PriceMode.retail} data-testid="mode-retail">
+                      {t.retail}
+                    </ToggleButton>
+                    <ToggleButton value={PriceMode.wholesale} data-testid="mode-wholesale">
+                      {t.wholesale}
+                    </ToggleButton>
+                  </ToggleButtonGroup>
+                )}
+              </Stack>
+
+              {wide && state.lines.length > 0 ? (
+                <LinesTable lines={state.lines} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
+              ) : (
+                state.lines.map((line, index) => (
+                  <LineCard key={line.key} line={line} index={index} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
+                ))
+              )}
+
+              <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void pick()} data-testid="addItem">
+                {t.addItem}
+              </Button>
+
+              <Typography variant="h6" data-testid="tradeTotal">
+                {t.total}: {new Money(total, currency).format(locale)}
+              </Typography>
+
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                <TextField
+                  select
+                  fullWidth
+                  label={state.kind === 'sale' ? t.customerOptional : t.supplierOptional}
+                  value={state.partyId ?? ''}
+                  onChange={(e) => dispatch({ type: 'party', partyId: e.target.value === '' ? null : e.target.value })}
+                  slotProps={{
+                    select: {
+                      displayEmpty: true,
+                      SelectDisplayProps: { 'data-testid': 'partyPicker' } as object,
+                      MenuProps: { container },
+                    },
+                    inputLabel: { shrink: true },
+                  }}
+                >
+                  <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
+                  {state.parties.map((p) => (
+                    <MenuItem key={p.id} value={p.id}>
+                      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                        {p.name}
+                      </Box>
+                      {p.phone !== null && p.phone !== '' && (
+                        <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
+                          {p.phone}
+                        </Box>
+                      )}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
+                  <IconButton
+                    aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
+                    onClick={() => void newParty()}
+                    data-testid="newPartyInline"
+                  >
+                    <PersonAddIcon />
+                  </IconButton>
+                </Tooltip>
+              </Stack>
+
+              {state.showVehicle && (
+                <Stack direction="row" spacing={1}>
+                  <TextField
+                    fullWidth
+                    label={t.vehicleNo}
+                    value={state.vehicleNoText}
+                    onChange={(e) => dispatch({ type: 'vehicleNo', text: e.target.value })}
+                    slotProps={{
+                      htmlInput: { 'data-testid': 'vehicleNoField', autoCapitalize: 'characters' },
+                      input: { startAdornment: <DirectionsCarIcon sx={{ marginInlineEnd: 1 }} /> },
+                    }}
+                  />
+                  <TextField
+                    fullWidth
+                    label={t.vehicleModel}
+                    value={state.vehicleModelText}
+                    onChange={(e) => dispatch({ type: 'vehicleModel', text: e.target.value })}
+                    slotProps={{ htmlInput: { 'data-testid': 'vehicleModelField' } }}
+                  />
+                </Stack>
+              )}
+
+              {state.showVehicle && state.workers.length > 0 && (
+                <Stack direction="row" spacing={1}>
+                  <TextField
+                    select
+                    fullWidth
+                    label={t.workerOptional}
+                    value={state.workerId ?? ''}
+                    onChange={(e) => dispatch({ type: 'worker', workerId: e.target.value === '' ? null : e.target.value })}
+                    slotProps={{
+                      select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'workerPicker' } as object, MenuProps: { container } },
+                      inputLabel: { shrink: true },
+                    }}
+                  >
+                    <MenuItem value="">{t.workerOptional}</MenuItem>
+                    {state.workers.map((w) => (
+                      <MenuItem key={w.id} value={w.id}>
+                        {w.name}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                  {state.workerId !== null && (
+                    <TextField
+                      fullWidth
+                      label={`${t.workerLabour} (${currency.code})`}
+                      value={state.labourText}
+                      onChange={(e) => dispatch({ type: 'labour', text: e.target.value })}
+                      slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'labourField' } }}
+                    />
+                  )}
+                </Stack>
+              )}
+
+              {state.showVehicle && advanceMinor(state) > 0 && (
+                <Typography data-testid="jobAdvance" sx={{ color: '#2E7D32' }}>
+                  {t.advance}: {new Money(advanceMinor(state), currency).format(locale)}
+                </Typography>
+              )}
+
+              {state.kind === 'purchase' && (
+                <TextField
+                  label={t.shipment}
+                  value={state.shipmentText}
+                  onChange={(e) => dispatch({ type: 'shipment', text: e.target.value })}
+                  slotProps={{ htmlInput: { 'data-testid': 'shipmentField' } }}
                 />
               )}
+
+              <TextField
+                label={`${t.paidNow} (${currency.code})`}
+                value={state.paidText}
+                onChange={(e) => dispatch({ type: 'paid', text: e.target.value })}
+                slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'paidField' } }}
+              />
+
+              {state.accounts.length >= 2 && (
+                <TextField
+                  select
+                  label={t.paidNow}
+                  value={state.accountId ?? ''}
+                  onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
+                  slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tradeAccount' } as object, MenuProps: { container } } }}
+                >
+                  {state.accounts.map(([id, name]) => (
+                    <MenuItem key={id} value={id}>
+                      {accountName(t, name)}
+                    </MenuItem>
+                  ))}
+                </TextField>
+              )}
+
+              <Button
+                variant="contained"
+                fullWidth
+                sx={{ height: 56 }}
+                disabled={!canSave(state)}
+                onClick={() => void save()}
+                data-testid="saveTrade"
+              >
+                {t.save}
+              </Button>
             </Stack>
           )}
-
-          {state.showVehicle && advanceMinor(state) > 0 && (
-            <Typography data-testid="jobAdvance" sx={{ color: '#2E7D32' }}>
-              {t.advance}: {new Money(advanceMinor(state), currency).format(locale)}
-            </Typography>
-          )}
-
-          {state.kind === 'purchase' && (
-            <TextField
-              label={t.shipment}
-              value={state.shipmentText}
-              onChange={(e) => dispatch({ type: 'shipment', text: e.target.value })}
-              slotProps={{ htmlInput: { 'data-testid': 'shipmentField' } }}
-            />
-          )}
-
-          <TextField
-            label={`${t.paidNow} (${currency.code})`}
-            value={state.paidText}
-            onChange={(e) => dispatch({ type: 'paid', text: e.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'paidField' } }}
-          />
-
-          {state.accounts.length >= 2 && (
-            <TextField
-              select
-              label={t.paidNow}
-              value={state.accountId ?? ''}
-              onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
-              slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tradeAccount' } as object, MenuProps: { container } } }}
-            >
-              {state.accounts.map(([id, name]) => (
-                <MenuItem key={id} value={id}>
-                  {accountName(t, name)}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-
-          <Button
-            variant="contained"
-            fullWidth
-            sx={{ height: 56 }}
-            disabled={!canSave(state)}
-            onClick={() => void save()}
-            data-testid="saveTrade"
-          >
-            {t.save}
-          </Button>
-        </Stack>
-      )}
-
-    </Box>
+        </Box>
+      </PlainPage>
+    </LeaveGuard>
   );
 }

@@ -16,6 +16,7 @@ import { Currency, Money } from '../../../domain/money.ts';
 import { PartyKind } from '../../../domain/vanto.ts';
 import type { AppLanguageCode } from '../../../l10n/app_localizations.ts';
 import { NodeSupportDirectory } from '../../../platform/node/node_support_directory.ts';
+import { nodePdfAssets } from '../../../pdf/pdf_assets_node.ts';
 import { CoreContext, type CoreRemote } from '../../app/core_context.tsx';
 import { LayoutContext } from '../../app/layout.tsx';
 import { PortalContainerContext } from '../../app/portal.tsx';
@@ -64,7 +65,7 @@ export interface TradeHarness {
 export async function openTradeHarness(options: { category?: BusinessCategory } = {}): Promise<TradeHarness> {
   registerBoundaryTypes();
   const folder = mkdtempSync(join(tmpdir(), 'pexil-trade-'));
-  const core = new CoreApi(new NodeSupportDirectory(folder));
+  const core = new CoreApi(new NodeSupportDirectory(folder), { pdfAssets: nodePdfAssets });
   await core.openShop(file);
   const shopId = core.business.create(Currency.pkr, options.category ?? BusinessCategory.general, 'en', 'Shop');
   core.setSession(shopId, null);
