@@ -4,7 +4,12 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app_localizations_en.ts';
 import { PexilApp } from './app.tsx';
+import { UnavailableAuthGateway } from '../sync/auth_gateway.ts';
+import { useCore } from './app/core_context.tsx';
+import { NoDbHost, useDbHost } from './app/db_host.ts';
 import { useL10n } from './app/l10n.tsx';
+import { useAuthGateway } from './app/shop_scope.tsx';
+import { useShopsHost } from './shops.ts';
 import { NASTALIQ_FAMILY, scriptScale, URDU_WIDE_SCALE } from './app/locale.ts';
 import { SessionStore } from './app/session.ts';
 import { SessionStoreContext, useSessionStore } from './app/session_context.tsx';
@@ -61,6 +66,24 @@ describe('the root view', () => {
     expect(pexilTheme('ur').typography.fontFamily).toContain(NASTALIQ_FAMILY);
     expect(pexilTheme('en').typography.fontFamily).not.toContain('Noto');
     expect(pexilTheme('fa').direction).toBe('rtl');
+  });
+
+  it('outside a shop scope: no database to read, sign-in unavailable, no shops, no database host', async () => {
+    function Outside() {
+      const gateway = useAuthGateway();
+      const shops = useShopsHost();
+      const db = useDbHost();
+      return <p data-testid="outside">{JSON.stringify([gateway.signedIn, shops.shops.length, shops.adding, db.file])}</p>;
+    }
+    render(<Outside />);
+    expect(screen.getByTestId('outside').textContent).toBe('[false,0,false,null]');
+    await expect(new UnavailableAuthGateway().signIn()).rejects.toThrow('Sync is not available');
+    await expect(NoDbHost.wipe()).rejects.toThrow('no database file');
+    function Reader() {
+      useCore();
+      return null;
+    }
+    expect(() => render(<Reader />)).toThrow('dbProvider must be overridden');
   });
 
   it('refuses texts outside a view scope', () => {
