@@ -1,9 +1,9 @@
 // The bill in the test build: the core worker builds it (font and shaping
 // engine fetched from the build's own files), the page prints and shares it.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
+import { useTestBuild } from './harness.ts';
 import type { ProbeCore } from './probe_worker.ts';
 import type { Remote } from '../../src/core/rpc.ts';
 import type { WorkerRoot } from '../../src/core/worker_host.ts';
@@ -14,35 +14,17 @@ declare const probePrint: () => Promise<{ frames: { src: string; title: string }
 declare const probeShare: () => Promise<void>;
 declare const probeNumbers: () => Record<string, string[]>;
 
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveFolder('dist-test');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-// A test that fails must not leave its tab holding the pool for the next one.
-const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) if (!page.isClosed()) await page.close();
-});
+const build = useTestBuild();
 
 /** Every web request of the page and its workers. */
 const requested = new WeakMap<Page, string[]>();
 
 async function openProbe(): Promise<Page> {
-  const page = await browser.context.newPage();
-  pages.push(page);
+  const page = await build.newPage();
   const urls: string[] = [];
   requested.set(page, urls);
   page.on('request', (request) => urls.push(request.url()));
-  await page.goto(`${site.url}/tests/browser/probe.html`);
+  await page.goto(`${build.url}/tests/browser/probe.html`);
   await page.waitForFunction(() => document.title === 'probe ready');
   expect(await page.evaluate(() => probe.start())).toBe('ready');
   return page;
@@ -64,7 +46,7 @@ describe('the bill in Chromium', () => {
     for (const b of built) expect(b.size).toBeGreaterThan(b.name === 'sample en' ? 1_000 : 80_000);
     // The font and the shaping engine come from the build itself; nothing from outside.
     const urls = requested.get(page)!.filter((u) => /^https?:/.test(u));
-    expect(urls.filter((u) => !u.startsWith(site.url))).toEqual([]);
+    expect(urls.filter((u) => !u.startsWith(build.url))).toEqual([]);
     expect(urls.filter((u) => /\.(ttf|wasm)$/.test(u)).map((u) => u.replace(/^.*\/assets\/([A-Za-z]+).*(\.\w+)$/, '$1$2')).sort()).toEqual(
       ['NotoNaskhArabic.ttf', 'harfbuzz.wasm', 'sqlite.wasm'].sort(),
     );
@@ -96,11 +78,11 @@ describe('the bill in Chromium', () => {
 
     // Without one (Android, some headless builds) the file opens in a tab of its own.
     await viewerEnabled(false);
-    const opened = browser.context.waitForEvent('page');
+    const opened = build.context.waitForEvent('page');
     const again = await page.evaluate(() => probePrint());
     expect(again.frames).toEqual([]);
     const viewer = await opened;
-    pages.push(viewer);
+    build.track(viewer);
     expect(viewer.url()).toMatch(/^blob:/);
   });
 

@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Browser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestBuild } from './harness.ts';
 import { decodePngGrey } from './png.ts';
 import { buildBillLayout } from '../../src/pdf/bill_pdf.ts';
 import { naskhFontModule } from '../../src/pdf/pdf_assets.ts';
@@ -21,15 +21,7 @@ import { fullStyle, line, pkr, sampleBill } from '../../src/pdf/testing/sample_b
 import { createRequire } from 'node:module';
 
 const dpi = 300;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const build = useTestBuild();
 
 /** The font file poppler draws a standard font with: whatever fontconfig gives for the name. */
 function fontFileFor(pattern: string): string {
@@ -128,7 +120,7 @@ async function compareLines(lang: string): Promise<LineResult[]> {
     savePagePng(await writePdf(layout, engine), 1, dpi, join(out, `${lang}-pdf.png`));
   }
 
-  const page = await browser.context.newPage();
+  const page = await build.newPage();
   try {
     const divs = lines.map((item, i) => {
       const latinOnly = item.line.runs.every((r) => r.font !== 'naskh');

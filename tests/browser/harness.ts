@@ -5,7 +5,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +89,58 @@ export async function launchBrowser(): Promise<Browser> {
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestBuild {
+  /** The served build's address. */
+  readonly url: string;
+  readonly context: BrowserContext;
+  /** A new tab, closed after the test that opened it. */
+  newPage(): Promise<Page>;
+  /** Closes a tab the page opened itself after the test, too. */
+  track(page: Page): void;
+}
+
+/**
+ * Serves the test build and launches Chromium for one test file. Tabs opened
+ * through it close after each test, so a test that fails leaves no tab
+ * holding the pool for the next one.
+ */
+export function useTestBuild(folder = 'dist-test'): TestBuild {
+  let site: StaticSite | undefined;
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    site = await serveFolder(folder);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  afterEach(async () => {
+    for (const page of pages.splice(0)) if (!page.isClosed()) await page.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The test build is not up yet');
+    return value;
+  };
+  return {
+    get url() {
+      return ready(site).url;
+    },
+    get context() {
+      return ready(browser).context;
+    },
+    async newPage() {
+      const page = await ready(browser).context.newPage();
+      pages.push(page);
+      return page;
+    },
+    track(page) {
+      pages.push(page);
     },
   };
 }
