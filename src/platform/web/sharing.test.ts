@@ -94,6 +94,13 @@ describe('printing', () => {
   });
 
   // The frame's own print dialog needs a real browser: the Chromium acceptance checks it.
+  it('ends the print with an error when the frame cannot show the file, leaving no frame behind', async () => {
+    Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: true });
+    // happy-dom loads no frames: the frame reports an error, as a browser that cannot show PDFs in one would.
+    await expect(new FramePrinter().print(bytes, 'bill-2-15.pdf')).rejects.toThrow('could not load bill-2-15.pdf');
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
   it('opens the file for the system viewer where the browser has no PDF viewer', async () => {
     Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: false });
     const links = recordLinks();
