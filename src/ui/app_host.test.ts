@@ -114,4 +114,16 @@ describe('the restart sequence', () => {
     expect(host.snapshot.entries.map((e) => e.file)).toEqual([A]);
     expect(log).not.toHaveBeenCalled();
   });
+
+  it('swaps a staged copy in for the open shop, waiting its turn behind a switch, the registry unchanged', async () => {
+    const { f, host } = await twoShops();
+    await f.dir.copyDatabase(B, `${A}.restore`);
+    const switched = host.open(A);
+    const replaced = host.replaceWith(`${A}.restore`);
+    await Promise.all([switched, replaced]);
+    await opened(host);
+    expect([host.current, tree(host).failed, await f.dir.databaseExists(`${A}.restore`)]).toEqual([A, false, false]);
+    expect((await f.api.business.first())?.name).toBe('B');
+    expect(host.snapshot.entries.map((e) => e.file)).toEqual([A, B]);
+  });
 });
