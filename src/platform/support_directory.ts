@@ -3,7 +3,7 @@
 // the browser the databases live in the SQLite pool inside OPFS, which only its
 // own API may touch, so the two kinds have separate operations.
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
-import { ArgumentError } from '../data/errors.ts';
+import { ArgumentError, StorageFullError } from '../data/errors.ts';
 import { isWellFormedText } from '../data/text_check.ts';
 
 export interface SupportDirectory {
@@ -84,6 +84,17 @@ export function checkFileName(name: string): string {
  * or read, since the copy would not carry the journal with it.
  */
 export const rollBackProbeSql = 'SELECT count(*) AS n FROM sqlite_master';
+
+/**
+ * A file system's "no space" (ENOSPC, a quota on disk, OPFS's quota) as the
+ * one error the screens know for a full device; any other failure as it is.
+ */
+export function asStorageFull(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError') return new StorageFullError(error);
+  return error;
+}
 
 /** The rollback journal that SQLite keeps beside a database while it writes. */
 export const journalOf = (name: string): string => `${name}${JOURNAL_SUFFIX}`;

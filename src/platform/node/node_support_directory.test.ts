@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { promises as fsPromises } from 'node:fs';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StorageFullError } from '../../data/errors.ts';
 import { NodeSupportDirectory } from './node_support_directory.ts';
 import {
   checkCopiesAfterCrash,
@@ -59,5 +61,30 @@ describe('copies of a database whose writer was killed mid-transaction', () => {
     expect((await stat(join(path, `${name}-journal`))).size).toBeGreaterThan(0);
 
     await checkCopiesAfterCrash(dir, name);
+  });
+});
+
+describe('a full disk under the support directory', () => {
+  it('fails a write with StorageFullError and leaves the old file and no temporary one', async () => {
+    const path = await mkdtemp(join(tmpdir(), 'pexil-full-'));
+    folders.push(path);
+    const dir = new NodeSupportDirectory(path);
+    await dir.write('shops.json', new TextEncoder().encode('old'));
+    const realOpen = fsPromises.open;
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const spy = vi.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof realOpen>) => {
+      const handle = await realOpen(...args);
+      handle.writeFile = () => Promise.reject(full);
+      return handle;
+    });
+    try {
+      const error = await dir.write('shops.json', new TextEncoder().encode('new')).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StorageFullError);
+      expect((error as StorageFullError).cause).toBe(full);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(new TextDecoder().decode((await dir.read('shops.json'))!)).toBe('old');
+    expect(await readdir(path)).toEqual(['shops.json']);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import {
   FileQueue,
+  asStorageFull,
   checkFileName,
   isTemporaryName,
   journalOf,
@@ -71,7 +72,7 @@ export class NodeSupportDirectory implements SupportDirectory {
       await fs.rename(temporary, target);
     } catch (error) {
       await fs.rm(temporary, { force: true });
-      throw error;
+      throw asStorageFull(error);
     }
   }
 
@@ -126,7 +127,9 @@ export class NodeSupportDirectory implements SupportDirectory {
     await fs.mkdir(this.path, { recursive: true });
     await this._settle(from);
     await this.delete(journalOf(to));
-    await fs.copyFile(this._at(from), this._at(to));
+    await fs.copyFile(this._at(from), this._at(to)).catch((error: unknown) => {
+      throw asStorageFull(error);
+    });
   }
 
   async renameDatabase(from: string, to: string): Promise<void> {

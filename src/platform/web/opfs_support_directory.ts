@@ -8,6 +8,7 @@ import { ArgumentError } from '../../data/errors.ts';
 import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
 import {
   FileQueue,
+  asStorageFull,
   checkFileName,
   isTemporaryName,
   journalOf,
@@ -105,7 +106,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
       await this._move(temporary, name);
     } catch (error) {
       await this._folder.removeEntry(temporaryName).catch(() => undefined);
-      throw error;
+      throw asStorageFull(error);
     }
   }
 
@@ -201,7 +202,11 @@ export class OpfsSupportDirectory implements SupportDirectory {
   async writeDatabase(name: string, data: Uint8Array): Promise<void> {
     await this._reserveFor(1);
     this._pool.unlink(poolPath(journalOf(name)));
-    await this._pool.importDb(poolPath(name), data);
+    try {
+      await this._pool.importDb(poolPath(name), data);
+    } catch (error) {
+      throw asStorageFull(error);
+    }
   }
 
   async listDatabases(): Promise<string[]> {
