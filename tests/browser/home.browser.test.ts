@@ -96,6 +96,12 @@ describe('the home screen in Chromium', () => {
     expect(items).toEqual(['side-0', 'side-1', 'side-2', 'sideNewSale', 'sideBills', 'sideSerial', 'sideSettings']);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ur', 'rtl']);
     await page.screenshot({ path: `${SHOTS}/home-ur-salesman-1280.png` });
+    await page.click('[data-testid="sideShopSwitcher"]');
+    await page.waitForSelector('[data-testid="shopSwitcherSheet"]');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/switcher-ur-1280.png` });
+    await page.keyboard.press('Escape');
+    await gone(page, 'shopSwitcherSheet');
     await page.setViewportSize({ width: 420, height: 800 });
     await page.waitForSelector('[data-testid="tab-2"]');
     expect(await ids(page, '', 'tab-')).toEqual(['tab-0', 'tab-1', 'tab-2']);

@@ -205,6 +205,18 @@ describe('the shop switcher', () => {
     expect(home.host.current).toBe(SECOND);
   });
 
+  it.each([
+    { category: 'mobile', badge: 'mobile', line: 'Mobile shop' },
+    { category: 'spaceship', badge: 'none', line: null },
+  ])('a shop stored as $category shows the badge $badge', async ({ category, badge, line }) => {
+    home = await openHome({ width: 600, second: true, secondCategory: category });
+    await tap('shopSwitcher');
+    const row = await screen.findByTestId(`shop-${SECOND}`);
+    expect(within(row).getByTestId('categoryBadge').dataset.category).toBe(badge);
+    expect(row.querySelectorAll('p').length).toBe(line === null ? 1 : 2);
+    if (line !== null) expect(row.textContent).toContain(line);
+  });
+
   it('choosing the open shop restarts nothing', async () => {
     home = await openHome({ width: 600, second: true });
     const before = screen.getByTestId('home');

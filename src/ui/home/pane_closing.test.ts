@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NavigatorController } from '../nav/navigator_controller.ts';
 import { closePane, PANE_POP_LIMIT, type PaneStack } from './pane_closing.ts';
 
 type Guard = () => boolean | Promise<boolean>;
@@ -49,5 +50,19 @@ describe('emptying the pane', () => {
 
   it('answers true without a pane', async () => {
     expect(await closePane(null)).toBe(true);
+  });
+
+  it("empties the pane's own navigator, stopping at a page whose guard is still asking", async () => {
+    const pane = new NavigatorController('pane-root');
+    void pane.push('form');
+    pane.top.addGuard(never);
+    void pane.push('sub-page');
+    void pane.push('sub-sub-page');
+    expect(await closePane(pane)).toBe(false);
+    expect(pane.routes).toHaveLength(2);
+    pane.pop();
+    void pane.push('list');
+    expect(await closePane(pane)).toBe(true);
+    expect(pane.routes.map((r) => r.name)).toEqual(['pane-root']);
   });
 });

@@ -27,6 +27,8 @@ export interface HomeSeed {
   readonly language?: string;
   /** A second set-up shop beside the first. */
   readonly second?: boolean;
+  /** The second shop's category as the registry stores it. */
+  readonly secondCategory?: string;
   readonly overrides?: ReadonlyMap<PlatformSlot<unknown>, unknown>;
 }
 
@@ -38,7 +40,7 @@ export async function openHome(seed: HomeSeed): Promise<HomeFixture> {
   const shops = [{ file: FIRST, name: 'Ali Traders', category: 'general', language }];
   if (seed.second === true) {
     await seedShop(shell, { file: SECOND, name: 'Bilal Mobiles', language });
-    shops.push({ file: SECOND, name: 'Bilal Mobiles', category: 'mobile', language });
+    shops.push({ file: SECOND, name: 'Bilal Mobiles', category: seed.secondCategory ?? 'mobile', language });
   }
   await writeRegistry(shell, { active: FIRST, shops });
   const host = await shell.startHost();
