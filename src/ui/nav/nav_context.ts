@@ -41,7 +41,7 @@ export function useRouteGuard(guard: RouteGuard): void {
   const route = useRoute();
   const latest = useRef(guard);
   latest.current = guard;
-  useEffect(() => route.addGuard(() => latest.current()), [route]);
+  useEffect(() => route.addGuard((result) => latest.current(result)), [route]);
 }
 
 /**

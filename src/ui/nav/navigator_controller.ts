@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /** Asked before a route leaves by a polite pop; false keeps it (a form with unsaved input asks the user itself). */
-export type RouteGuard = () => boolean | Promise<boolean>;
+export type RouteGuard = (result?: unknown) => boolean | Promise<boolean>;
 
 /** Closes the route that a page builder made, with its result. */
 export type CloseRoute<T> = (result?: T) => void;
@@ -90,8 +90,8 @@ export class Route<T = unknown> {
   }
 
   /** @internal Every guard is asked in turn; the first refusal keeps the route. */
-  async _mayLeave(): Promise<boolean> {
-    for (const guard of [...this._guards]) if (!(await guard())) return false;
+  async _mayLeave(result?: unknown): Promise<boolean> {
+    for (const guard of [...this._guards]) if (!(await guard(result))) return false;
     return true;
   }
 
@@ -171,7 +171,7 @@ export class NavigatorController {
 
   /** Asks the route's guards, then takes it out wherever it lies; resolves to whether it left. */
   async maybeRemove(route: Route, result?: unknown): Promise<boolean> {
-    if (!(await route._mayLeave())) return false;
+    if (!(await route._mayLeave(result))) return false;
     // A guard may have taken its time: the route may have left meanwhile.
     return this.remove(route, result);
   }
