@@ -62,35 +62,30 @@ describe('LeaveGuard', () => {
     ['keep editing', () => fireEvent.click(screen.getByTestId('stayOnForm')), false],
     ['a tap outside', () => fireEvent.keyDown(screen.getByTestId('leaveForm'), { key: 'Escape' }), false],
     ['leave', () => fireEvent.click(screen.getByTestId('leaveFormYes')), true],
-  ])('a dirty form asks first; %s decides', async (_answer, answer, leaves) => {
+  ])('a dirty form refuses the back and asks; %s decides', async (_answer, answer, leaves) => {
     const { navigator, result } = setUp(true);
-    let asked!: Promise<boolean>;
-    act(() => {
-      asked = navigator.maybePop('saved');
+    let refused: boolean | undefined;
+    await act(async () => {
+      refused = !(await navigator.maybePop('saved'));
     });
+    expect(refused).toBe(true);
     await screen.findByTestId('leaveForm');
     act(() => answer());
-    let left: boolean | undefined;
-    await act(async () => {
-      left = await asked;
-    });
-    expect(left).toBe(leaves);
-    expect(navigator.routes).toHaveLength(leaves ? 1 : 2);
+    await waitFor(() => expect(screen.queryByTestId('leaveForm')).toBeNull());
+    await waitFor(() => expect(navigator.routes).toHaveLength(leaves ? 1 : 2));
     if (leaves) expect(await result).toBe('saved');
     else expect(screen.getByTestId('formField')).toBeTruthy();
   });
 
-  it('a second back while the question is open answers it with no, and the form stays', async () => {
+  it('a second back while the question is open closes it as a no, and the form stays', async () => {
     const { navigator } = setUp(true);
-    let first!: Promise<boolean>;
-    act(() => {
-      first = navigator.maybePop();
-    });
-    await screen.findByTestId('leaveForm');
     await act(async () => {
       await navigator.maybePop();
     });
-    expect(await first).toBe(false);
+    await screen.findByTestId('leaveForm');
+    await act(async () => {
+      expect(await navigator.maybePop()).toBe(true);
+    });
     expect(navigator.routes).toHaveLength(2);
     expect(screen.queryByTestId('leaveForm')).toBeNull();
   });
@@ -98,9 +93,9 @@ describe('LeaveGuard', () => {
   it('asks once when the form is asked to leave again while its question is open', async () => {
     const { navigator } = setUp(true);
     const form = navigator.routes[1]!;
-    act(() => {
-      void navigator.maybeRemove(form);
-      void navigator.maybeRemove(form);
+    await act(async () => {
+      await navigator.maybeRemove(form);
+      await navigator.maybeRemove(form);
     });
     await screen.findByTestId('leaveForm');
     expect(screen.getAllByTestId('leaveForm')).toHaveLength(1);

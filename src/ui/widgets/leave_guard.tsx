@@ -1,7 +1,7 @@
 // Wraps a form's page while it may hold unsaved input. Clean, a back request
-// leaves at once; dirty, the page's guard refuses and asks first ("Leave
-// without saving?"), and the page leaves only on yes, with the result the back
-// request carried. While any form is dirty the page also asks the browser
+// leaves at once; dirty, the page's guard refuses it and asks ("Leave without
+// saving?"), and on yes the page leaves, with the result the back request
+// carried, if it is still there. While any form is dirty the page also asks the browser
 // before it unloads, so closing the tab or reloading asks too.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,7 +12,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { useModals, type ModalService } from '../nav/modals.tsx';
-import { useRouteGuard } from '../nav/nav_context.ts';
+import { useNavigator, useRoute, useRouteGuard } from '../nav/nav_context.ts';
 
 export interface LeaveGuardProps {
   /** True while the form holds input that leaving would lose. */
@@ -44,14 +44,25 @@ export async function askLeave(modals: ModalService, l10n: AppLocalizations): Pr
 export function LeaveGuard({ dirty, children }: LeaveGuardProps) {
   const modals = useModals();
   const l10n = useL10n();
-  // One question at a time: a second back while it is open waits for the same answer.
-  const asking = useRef<Promise<boolean> | null>(null);
-  useRouteGuard(() => {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const asking = useRef(false);
+  // The guard refuses at once and asks on its own, so the back that was
+  // refused is over: a further back (the browser's, Escape) closes the
+  // question as a no instead of waiting behind it.
+  useRouteGuard((result) => {
     if (!dirty) return true;
-    asking.current ??= askLeave(modals, l10n).finally(() => {
-      asking.current = null;
-    });
-    return asking.current;
+    if (!asking.current) {
+      asking.current = true;
+      void askLeave(modals, l10n)
+        .then((leave) => {
+          if (leave) navigator.remove(route, result);
+        })
+        .finally(() => {
+          asking.current = false;
+        });
+    }
+    return false;
   });
 
   useUnloadQuestion(dirty);
