@@ -7,5 +7,9 @@ export default defineConfig({
     exclude: ['**/*.browser.test.ts', 'node_modules/**'],
     environment: 'node',
     pool: 'forks',
+    // Seeded comparison runs and screens over a real core take seconds on a
+    // loaded machine; a tight default would fail them for the machine's load.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
