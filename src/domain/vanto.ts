@@ -62,6 +62,8 @@ const statementSql =
 type Direction = 'inwards' | 'outwards';
 
 export class VantoService {
+  private readonly _partyAccounts = new Map<string, string>();
+
   constructor(
     readonly db: AppDatabase,
     readonly ledger: LedgerService,
@@ -358,8 +360,20 @@ export class VantoService {
   // Shared steps.
 
   /** The party's own account in this shop; it must exist. */
+  /**
+   * The party's own account. Made with the party and never removed or
+   * changed, it is looked up once: accounts have no index by party, so each
+   * look-up reads every account of the shop. Every caller has read the party
+   * itself first, so an id kept from a party whose creation was rolled back
+   * is never reached.
+   */
   private _partyAccount(partyId: string): string {
-    return this.db.single(this.db.accounts, '"party_id" = ? AND "business_id" = ?', [partyId, this._businessId]).id;
+    let id = this._partyAccounts.get(partyId);
+    if (id === undefined) {
+      id = this.db.single(this.db.accounts, '"party_id" = ? AND "business_id" = ?', [partyId, this._businessId]).id;
+      this._partyAccounts.set(partyId, id);
+    }
+    return id;
   }
 
   /** The party of this shop, checked for kind, the amount's currency and an amount above zero. */
