@@ -187,6 +187,26 @@ describe('BillService.forSale', () => {
       expect(s.bills.forSale(edited.id)).toMatchObject({ balanceBefore: s.money(0), balanceAfter: s.money(1200) });
     });
 
+    it('count the replaced copies of every device on a bill dated between a copy and its edit', () => {
+      // Devices 3 and 1 bill Ali, device 7 bills him a minute later, then the first two bills are edited.
+      const s = open();
+      const p = s.product('Item');
+      const ali = s.customer('Ali');
+      const firsts = [3, 1].map((code) => {
+        s.setDeviceCode(code);
+        return sell(s, [s.line(p, 1000, 100 * code)], 0, ali);
+      });
+      s.clock.advance(60);
+      s.setDeviceCode(7);
+      const between = sell(s, [s.line(p, 1000, 700)], 0, ali);
+      s.clock.advance(60);
+      [3, 1].forEach((code, i) => {
+        s.setDeviceCode(code);
+        edit(s, firsts[i]!.id, [s.line(p, 1000, 200 * code)], 0, ali);
+      });
+      expect(s.bills.forSale(between.id)).toMatchObject({ balanceBefore: s.money(800), balanceAfter: s.money(1500) });
+    });
+
     it('still count entries of the same second that came before the bill', () => {
       const s = open();
       const p = s.product('Item');

@@ -106,10 +106,21 @@ const accountLinesSql =
 
 const entrySql = 'SELECT date AS d, rowid AS rid, memo AS memo FROM journal_entries WHERE id = ?';
 
-/** The entries of the shop's replaced copies: documents an edit renumbered to zero or below. */
-const replacedCopyEntriesSql =
-  'SELECT entry_id AS id FROM sales WHERE business_id = ? AND number <= 0 ' +
-  'UNION ALL SELECT entry_id AS id FROM purchases WHERE business_id = ? AND number <= 0';
+/**
+ * The entries of a table's replaced copies: documents an edit renumbered to
+ * zero or below. The unique key runs (shop, device code, number), so the
+ * device codes are stepped through one by one (each the next above the last)
+ * and each code's numbers at or below zero read as one range: the cost
+ * follows the devices and the copies, not every bill the shop ever made.
+ */
+const replacedCopiesOf = (table: 'sales' | 'purchases'): string =>
+  `SELECT * FROM (WITH RECURSIVE codes(code) AS (SELECT MIN(device_code) FROM ${table} WHERE business_id = ?1 ` +
+  `UNION ALL SELECT (SELECT MIN(device_code) FROM ${table} WHERE business_id = ?1 AND device_code > codes.code) ` +
+  `FROM codes WHERE codes.code IS NOT NULL) ` +
+  `SELECT d.entry_id AS id FROM codes CROSS JOIN ${table} d ON d.business_id = ?1 AND d.device_code = codes.code AND d.number <= 0)`;
+
+/** The entries of the shop's replaced copies of sales and purchases. */
+const replacedCopyEntriesSql = `${replacedCopiesOf('sales')} UNION ALL ${replacedCopiesOf('purchases')}`;
 
 export class BillService {
   constructor(
@@ -296,7 +307,7 @@ export class BillService {
     }
     // Only a reversed entry can pair with its reversal; most parties have none, and need no look-up.
     if (reversed.size > 0) {
-      for (const row of db.select(replacedCopyEntriesSql, [this._shopId, this._shopId])) {
+      for (const row of db.select(replacedCopyEntriesSql, [this._shopId])) {
         if (reversed.has(row.id as string)) replaced.add(row.id as string);
       }
     }
