@@ -68,9 +68,11 @@ const latestByAccountSql =
  * The newest lines of the account among the shop's newest entries, newest
  * first: the entries are walked by date from the end (CROSS JOIN keeps that
  * order), which stops early for an account on most entries, such as cash.
+ * The date index is named, since the planner would rather read the memo
+ * index whole, which holds every column asked for, and sort it.
  */
 const latestByWalkSql =
-  `SELECT ${lineColumns} FROM (SELECT id, date, memo FROM journal_entries WHERE business_id = ?1 ` +
+  `SELECT ${lineColumns} FROM (SELECT id, date, memo FROM journal_entries INDEXED BY journal_entries_date WHERE business_id = ?1 ` +
   'ORDER BY date DESC, id DESC LIMIT ?2) e CROSS JOIN journal_lines l ON l.entry_id = e.id ' +
   'WHERE l.account_id = ?3 ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?4';
 
