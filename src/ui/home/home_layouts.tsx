@@ -29,7 +29,7 @@ import { SyncStatusIcon } from '../widgets/sync_status_icon.tsx';
 import type { HomeOperations } from './home_screen.tsx';
 import { appBarPages, isSideItemSelected, showsNewEntryButton, sideMenuItems, type HomeState, type SideItem, type TabId } from './home_state.ts';
 import { sideIcons } from './side_icons.ts';
-import { SIDE_MENU_WIDTH, SideMenu, type SideMenuEntry } from './side_menu.tsx';
+import { SIDE_MENU_WIDTH, SideMenu, twoLines, type SideMenuEntry } from './side_menu.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
 interface LayoutProps {
@@ -63,10 +63,7 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
                 fontWeight: 600,
                 fontSize: rtl ? 14.5 : 17,
                 lineHeight: rtl ? undefined : 1.15,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
+                ...twoLines,
               }}
             >
               {title}

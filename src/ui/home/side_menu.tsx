@@ -14,6 +14,9 @@ export const SIDE_MENU_WIDTH = 252;
 const BRAND = '#CC4A12';
 const dividerSx = { borderColor: 'rgba(255, 255, 255, 0.38)', my: 0.5 } as const;
 
+/** A shop's name: at most two lines, cut with an ellipsis. */
+export const twoLines = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
+
 export interface SideMenuEntry {
   readonly item: SideItem;
   readonly selected: boolean;
@@ -57,10 +60,7 @@ export function SideMenu({ shopTitle, onShopTap, tabItems, actionItems, settings
             flex: 1,
             fontSize: 16,
             fontWeight: 700,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            ...twoLines,
           }}
         >
           {shopTitle}
