@@ -179,6 +179,8 @@ describe('pages in the narrow layout', () => {
     await tap('bills');
     const bills = screen.getByTestId('billsScreen');
     expect(bills.closest('[data-testid="paneFrame"]')).toBeNull();
+    // Escape is the pane's; the narrow layout has none.
+    expect(pressEscape().defaultPrevented).toBe(false);
     await tap('back');
     await settle();
     expect(screen.queryByTestId('billsScreen')).toBeNull();
