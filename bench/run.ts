@@ -8,3 +8,4 @@ await (await import('./shell.bench.ts')).runShellBenchmarks();
 await (await import('./bill_pdf.bench.ts')).runBillPdfBenchmarks();
 await (await import('./first_run.bench.ts')).runFirstRunBenchmark();
 await (await import('./home.bench.ts')).runHomeBenchmarks();
+await (await import('./trade.bench.ts')).runTradeBenchmarks();

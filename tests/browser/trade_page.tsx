@@ -117,7 +117,22 @@ async function startUp() {
     });
     return job.id;
   };
-  Object.assign(globalThis, { tradeCore: core, tradeShared: shared, tradeResults: results, tradeOpenJob: openJob });
+  /** The same cash sale as the screen would send, through the boundary alone; its milliseconds. */
+  const sellDirect = async (lines: readonly { productId: string; qtyMilli: number; priceMinor: number }[]) => {
+    const [cash] = (await core.moneyAccounts.list())[0]!;
+    const saleLines = lines.map((l) => ({ productId: l.productId, qtyMilli: l.qtyMilli, unitPrice: new Money(l.priceMinor, Currency.pkr), serials: [] }));
+    const total = lines.reduce((sum, l) => sum + Math.floor((l.qtyMilli * l.priceMinor + 500) / 1000), 0);
+    const started = performance.now();
+    await core.sales.createSale(null, null, saleLines, 'retail', cash, new Money(total, Currency.pkr), null, null, null);
+    return performance.now() - started;
+  };
+  Object.assign(globalThis, {
+    tradeCore: core,
+    tradeShared: shared,
+    tradeResults: results,
+    tradeOpenJob: openJob,
+    tradeSellDirect: sellDirect,
+  });
 }
 
 void startUp();

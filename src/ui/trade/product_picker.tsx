@@ -17,6 +17,28 @@ export interface ProductPickerProps {
   readonly close: (result: PickResult) => void;
 }
 
+// The rows are bare buttons styled once from the list, so a keystroke that
+// brings back a thousand rows creates a thousand plain elements and no styles.
+const rowsStyle = {
+  mt: 1,
+  '& > button': {
+    display: 'block',
+    width: '100%',
+    textAlign: 'start',
+    font: 'inherit',
+    color: 'inherit',
+    bgcolor: 'transparent',
+    border: 0,
+    borderBottom: '1px solid #EEE',
+    px: 1,
+    py: 1.5,
+    cursor: 'pointer',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 48px',
+  },
+  '& > button:hover, & > button:focus-visible': { bgcolor: 'action.hover' },
+} as const;
+
 /** Lower-cased names, once per opening, so a keystroke only compares. */
 function useSearchIndex(products: readonly Product[]) {
   return useMemo(() => products.map((p) => [p, p.name.toLowerCase()] as const), [products]);
@@ -71,34 +93,11 @@ export function ProductPicker({ products, offerNew, close }: ProductPickerProps)
                 },
               }}
             />
-            <Box role="list" sx={{ mt: 1 }}>
+            <Box role="list" sx={rowsStyle}>
               {shown.map((p) => (
-                <Box
-                  key={p.id}
-                  role="listitem"
-                  component="button"
-                  type="button"
-                  onClick={() => close(p)}
-                  data-testid={`pickItem-${p.id}`}
-                  sx={{
-                    display: 'block',
-                    width: '100%',
-                    textAlign: 'start',
-                    font: 'inherit',
-                    color: 'inherit',
-                    bgcolor: 'transparent',
-                    border: 0,
-                    borderBottom: '1px solid #EEE',
-                    px: 1,
-                    py: 1.5,
-                    cursor: 'pointer',
-                    contentVisibility: 'auto',
-                    containIntrinsicSize: 'auto 48px',
-                    '&:hover, &:focus-visible': { bgcolor: 'action.hover' },
-                  }}
-                >
+                <button key={p.id} type="button" role="listitem" onClick={() => close(p)} data-testid={`pickItem-${p.id}`}>
                   {p.name}
-                </Box>
+                </button>
               ))}
             </Box>
           </>
