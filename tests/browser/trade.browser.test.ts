@@ -197,3 +197,49 @@ describe.each([
     }
   });
 });
+
+describe.each([
+  ['en', 390, 844, appLocalizationsEn],
+  ['ur', 1280, 800, appLocalizationsUr],
+] as const)('from the home screen in %s at %i × %i', (lang, width, height, t) => {
+  it('a new user buys a new item and sells it', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width, height });
+      const id = (testId: string) => page.getByTestId(testId);
+      await page.goto(`${site.url}/`);
+      await id(`lang-${lang}`).click();
+      await id('cat-kiryana').click();
+      await id('shopNameField').fill('Corner Store');
+      await id('startButton').click();
+      await id('home').waitFor();
+
+      await id('newMenu').click();
+      await id('newPurchase').click();
+      await id('addItem').click();
+      await id('pickNewProduct').click();
+      await id('productName').fill('Sugar');
+      await id('salePriceField').fill('150');
+      await id('saveProduct').click();
+      await id('qty-0').fill('10');
+      await id('price-0').fill('120');
+      await id('saveTrade').click();
+      await expect.poll(() => id('purchaseSaved').textContent()).toBe(t.purchaseSavedMsg(isolate(t, '1-1')));
+      await id('home').waitFor();
+
+      await id('newMenu').click();
+      await id('newSale').click();
+      await id('addItem').click();
+      await id('productPicker').getByText('Sugar', { exact: true }).click();
+      await id('qty-0').fill('2.5');
+      await expect.poll(() => id('paidField').inputValue()).toBe('375.00');
+      await page.screenshot({ path: join(shots, `${lang}-${width}-home-sale.png`) });
+      await id('saveTrade').click();
+      await id('closeSaved').click();
+      await id('home').waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+});
