@@ -2,6 +2,7 @@
 // account name); this file turns them into sentences of the interface language
 // at the moment they are shown, so a change of language re-words every list.
 // Pure functions over the string tables: no React, no state.
+import { MemoPrefix, openingBalanceMemo } from '../domain/memos.ts';
 import { languageDirection, type AppLocalizations } from '../l10n/app_localizations.ts';
 
 const FIRST_STRONG_ISOLATE = '\u2068';
@@ -40,20 +41,20 @@ type Wording = (l10n: AppLocalizations, rest: string) => string;
  * isolated, since it is text rather than a number.
  */
 const prefixed: readonly (readonly [string, Wording])[] = [
-  ['sale:', (l, rest) => l.memoSale(numberInText(l, rest))],
-  ['preturn:', (l, rest) => l.memoPurchaseReturn(numberInText(l, rest))],
-  ['return:', (l, rest) => l.memoReturn(numberInText(l, rest))],
-  ['purchase:', (l, rest) => l.memoPurchase(numberInText(l, rest))],
-  ['sale-cost:', (l, rest) => l.memoSaleCost(numberInText(l, rest))],
-  ['opening-stock:', (l, rest) => l.memoOpeningStock(numberInText(l, rest))],
-  ['reversal:', (l, rest) => l.memoReversal(rest)],
-  ['labour:', (l, rest) => l.memoLabour(numberInText(l, rest))],
-  ['advance:', (l, rest) => l.memoAdvance(numberInText(l, rest))],
+  [MemoPrefix.sale, (l, rest) => l.memoSale(numberInText(l, rest))],
+  [MemoPrefix.purchaseReturn, (l, rest) => l.memoPurchaseReturn(numberInText(l, rest))],
+  [MemoPrefix.saleReturn, (l, rest) => l.memoReturn(numberInText(l, rest))],
+  [MemoPrefix.purchase, (l, rest) => l.memoPurchase(numberInText(l, rest))],
+  [MemoPrefix.saleCost, (l, rest) => l.memoSaleCost(numberInText(l, rest))],
+  [MemoPrefix.openingStock, (l, rest) => l.memoOpeningStock(numberInText(l, rest))],
+  [MemoPrefix.reversal, (l, rest) => l.memoReversal(rest)],
+  [MemoPrefix.labour, (l, rest) => l.memoLabour(numberInText(l, rest))],
+  [MemoPrefix.advance, (l, rest) => l.memoAdvance(numberInText(l, rest))],
 ];
 
 /** The display text of a stored journal memo; notes and other texts are shown as stored (default account names translated). */
 export function describeMemo(l10n: AppLocalizations, memo: string): string {
-  if (memo === 'opening-balance') return l10n.memoOpeningBalance;
+  if (memo === openingBalanceMemo) return l10n.memoOpeningBalance;
   for (const [prefix, wording] of prefixed) {
     if (memo.startsWith(prefix)) return wording(l10n, memo.slice(prefix.length));
   }
