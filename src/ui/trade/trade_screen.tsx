@@ -411,7 +411,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
               {state.accounts.length >= 2 && (
                 <TextField
                   select
-                  label={t.paidNow}
+                  label={t.accounts}
                   value={state.accountId ?? ''}
                   onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
                   slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tradeAccount' } as object, MenuProps: { container } } }}
