@@ -24,6 +24,7 @@ import { StateError } from '../domain/errors.ts';
 import type { Money } from '../domain/money.ts';
 import type { PdfAssets } from '../pdf/pdf_assets.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
+import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
 import type { ShopServices } from './shop_services.ts';
 
@@ -59,6 +60,7 @@ export interface DeviceSettings {
  */
 export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | null = null) {
   const books = () => services().books;
+  const returnReads = () => new ReturnReads(services().db, books().ledger);
   return {
     pdf: {
       /**
@@ -132,6 +134,8 @@ export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | 
     },
     purchases: {
       ...methods(() => books().purchases, ['editPurchase', 'recent', 'returnToSupplier', 'returnedQty', 'returnsOf']),
+      /** The return screen's read: the purchase, its lines by id with product name, serial flag, serials and their pieces. */
+      forReturn: (purchaseId: string) => returnReads().purchaseForReturn(purchaseId),
       createPurchase: (
         lines: readonly PurchaseLine[],
         moneyAccountId: string | null,
@@ -143,7 +147,11 @@ export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | 
     bills: methods(() => books().bills, ['forSale', 'forPurchase']),
     corrections: methods(() => books().corrections, ['info', 'cancel', 'cancelledOf']),
     bin: methods(() => books().bin, ['items', 'restore', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
-    serials: methods(() => books().serials, ['serialsOf', 'lookup']),
+    serials: {
+      ...methods(() => books().serials, ['serialsOf', 'lookup']),
+      /** Where each serial's piece stands now (normalised; status, purchase and sale), null where there is none. */
+      unitsOf: (serials: readonly string[]) => returnReads().unitsOf(serials),
+    },
     conflicts: methods(() => books().conflicts, ['serialConflicts']),
     // The entry screen's reads of a document to correct, and a job's bill with the job's closing in one write.
     trade: methods(() => books().trade, ['saleForEdit', 'purchaseForEdit', 'purchase', 'createSaleForJob']),
