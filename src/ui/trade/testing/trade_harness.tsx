@@ -59,6 +59,8 @@ export interface TradeHarness {
   failing(area: string, method: string, error: Error): CoreRemote;
   /** Rows of a table, counted in the shop's file. */
   count(table: string): number;
+  /** Writes to the shop's file behind the core's back, as a merged sync row would. */
+  execute(sql: string, params?: readonly unknown[]): void;
   close(): void;
 }
 
@@ -116,6 +118,14 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
       });
     },
     count: (table) => (reader.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    execute(sql, params = []) {
+      const writer = new Database(join(folder, file));
+      try {
+        writer.prepare(sql).run(...params);
+      } finally {
+        writer.close();
+      }
+    },
     close() {
       reader.close();
       link.close();
