@@ -144,13 +144,13 @@ describe('the home screen in Chromium', () => {
   it('asks before a dirty form in the pane leaves: stay keeps it lit, leave shows the root page and opens nothing', async () => {
     const { page } = await openHome({ width: 1000 });
     await page.click('[data-testid="sideExpense"]');
-    await page.fill('[data-testid="standInNote"]', 'rickshaw fare');
+    await page.fill('[data-testid="expenseAmount"]', '150');
     await page.click('[data-testid="side-3"]');
     await page.waitForSelector('[data-testid="leaveForm"]');
     await page.screenshot({ path: `${SHOTS}/home-en-leave-question-1000.png` });
     await page.click('[data-testid="stayOnForm"]');
     await gone(page, 'leaveForm');
-    expect(await page.inputValue('[data-testid="standInNote"]')).toBe('rickshaw fare');
+    expect(await page.inputValue('[data-testid="expenseAmount"]')).toBe('150');
     expect(await lit(page)).toEqual(['sideExpense']);
 
     await page.click('[data-testid="sideBills"]');

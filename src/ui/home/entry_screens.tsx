@@ -1,9 +1,7 @@
-// The entry screens the home screen opens. The expense screen comes later;
-// until it lands a stand-in with the same props takes its place.
-import { useL10n } from '../app/l10n.tsx';
+// The entry screens the home screen opens.
+import { ExpenseScreen } from '../expense/expense_screen.tsx';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import type { TradeKind } from '../trade/trade_state.ts';
-import { EntryStandIn } from './entry_stand_in.tsx';
 
 export interface EntryScreenProps {
   /** true after a save that took stock below zero; false or nothing otherwise. */
@@ -15,5 +13,5 @@ export function SaleOrPurchaseScreen({ kind, close }: EntryScreenProps & { reado
 }
 
 export function ExpenseEntryScreen({ close }: EntryScreenProps) {
-  return <EntryStandIn testId="expenseScreen" title={useL10n().expense} close={close} />;
+  return <ExpenseScreen close={close} />;
 }

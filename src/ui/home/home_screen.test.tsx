@@ -121,7 +121,7 @@ describe('opening screens in the pane', () => {
   it('asks before a dirty form leaves: stay keeps everything, leave shows the root page with the old tab', async () => {
     home = await openHome({ width: 1200 });
     await tap('sideExpense');
-    fireEvent.change(screen.getByTestId('standInNote'), { target: { value: 'rickshaw fare' } });
+    fireEvent.change(await screen.findByTestId('expenseAmount'), { target: { value: '150' } });
     await tap('side-3');
     await screen.findByTestId('leaveForm');
     expect(screen.getByTestId('expenseScreen')).toBeTruthy();
@@ -142,16 +142,16 @@ describe('opening screens in the pane', () => {
     expect(within(pane()).getByTestId('dashboardScreen')).toBeTruthy();
   });
 
-  it.each([
-    { from: 'sideExpense', result: 'standInBelowZero', warns: true },
-    { from: 'sideExpense', result: 'standInSaved', warns: false },
-  ])('an entry from $from closing with $result: warning $warns, the item lit while open', async ({ from, result, warns }) => {
+  it('a saved expense closes without the stock warning, its item lit while open', async () => {
     home = await openHome({ width: 1200 });
-    await tap(from);
-    expect(lit()).toEqual([from]);
-    await tap(result);
+    await tap('sideExpense');
+    expect(lit()).toEqual(['sideExpense']);
+    fireEvent.change(await screen.findByTestId('expenseAmount'), { target: { value: '75' } });
+    await tap('expcat-Rent');
+    await tap('saveExpense');
+    await waitFor(() => expect(screen.queryByTestId('expenseScreen')).toBeNull());
     await settle();
-    expect(screen.queryByTestId('stockWentNegative') !== null).toBe(warns);
+    expect(screen.queryByTestId('stockWentNegative')).toBeNull();
     expect(lit()).toEqual(['side-0']);
   });
 
@@ -241,7 +241,7 @@ describe('the shop switcher', () => {
   it('in the wide layout a dirty form in the pane that stays cancels the switch', async () => {
     home = await openHome({ width: 1200, second: true });
     await tap('sideExpense');
-    fireEvent.change(screen.getByTestId('standInNote'), { target: { value: 'half a bill' } });
+    fireEvent.change(await screen.findByTestId('expenseAmount'), { target: { value: '75' } });
     await tap('sideShopSwitcher');
     await screen.findByTestId('shopSwitcherSheet');
     await tap(`shop-${SECOND}`);
