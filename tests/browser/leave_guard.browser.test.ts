@@ -29,7 +29,7 @@ describe('a form that would lose input', () => {
     await page.evaluate(() => pexilApp.host.restart());
     await page.click(key('newEntryFab'));
     await page.click(key('newExpense'));
-    await page.fill(key('standInNote'), 'rickshaw fare');
+    await page.fill(key('expenseAmount'), '150');
 
     expect(await unloadAsks(page)).toBe(true);
 
@@ -38,12 +38,12 @@ describe('a form that would lose input', () => {
     // A second back answers the question with no.
     await page.goBack();
     await page.waitForSelector(key('leaveForm'), { state: 'detached' });
-    expect(await page.inputValue(key('standInNote'))).toBe('rickshaw fare');
+    expect(await page.inputValue(key('expenseAmount'))).toBe('150');
 
     await page.goBack();
     await page.waitForSelector(key('leaveForm'));
     await page.click(key('leaveFormYes'));
-    await page.waitForSelector(key('standInNote'), { state: 'detached' });
+    await page.waitForSelector(key('expenseAmount'), { state: 'detached' });
 
     expect(await unloadAsks(page)).toBe(false);
   });
