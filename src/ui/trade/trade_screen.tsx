@@ -101,11 +101,12 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
       const data = await core.trade.purchaseForEdit(params.editPurchaseId);
       if (shown.current) dispatch({ type: 'purchaseLoaded', data });
     }
-    // Loading catches nothing on purpose: a failed read leaves the form as far as it got.
   }, [core, session, params.kind, params.editSaleId, params.editPurchaseId]);
 
   useEffect(() => {
-    void load();
+    // A failed read leaves the form as far as it got (the progress indicator
+    // until the currency is known); it is only logged.
+    load().catch((error: unknown) => logFailure('trade load', error));
   }, [load]);
 
   const pick = async () => {
@@ -283,7 +284,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
                 ))
               )}
 
-              <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void pick()} data-testid="addItem">
+              <Button variant="outlined" startIcon={<AddIcon />} onClick={() => pick().catch((error: unknown) => logFailure('pick', error))} data-testid="addItem">
                 {t.addItem}
               </Button>
 
@@ -324,7 +325,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
                 <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
                   <IconButton
                     aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
-                    onClick={() => void newParty()}
+                    onClick={() => newParty().catch((error: unknown) => logFailure('newParty', error))}
                     data-testid="newPartyInline"
                   >
                     <PersonAddIcon />
