@@ -26,6 +26,7 @@ import type { PdfAssets } from '../pdf/pdf_assets.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
+import { buildListReads } from './list_reads.ts';
 import type { ShopServices } from './shop_services.ts';
 
 type AnyFunction = (...args: never[]) => unknown;
@@ -145,6 +146,8 @@ export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | 
       ): string => books().purchases.createPurchase(lines, moneyAccountId, paid, shipment, supplierId),
     },
     bills: methods(() => books().bills, ['forSale', 'forPurchase']),
+    // The bill and purchase lists' and pages' reads of rows no service lists.
+    lists: buildListReads(services),
     corrections: methods(() => books().corrections, ['info', 'cancel', 'cancelledOf']),
     bin: methods(() => books().bin, ['items', 'restore', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
     serials: {
