@@ -2,6 +2,7 @@
 // each is one statement, so a list's load stays a handful of calls however
 // many bills it shows.
 import type { Purchase, PurchaseItem } from '../data/tables/index.ts';
+import { MemoPrefix } from '../domain/memos.ts';
 import { Currency } from '../domain/money.ts';
 import type { ShopServices } from './shop_services.ts';
 
@@ -26,10 +27,11 @@ export interface PurchaseDetail {
 }
 
 // The memos of customer returns: "return:" and a bill number. A range on the
-// memo index instead of LIKE, which ignores case and would also take a
-// user's own note that starts with "Return:".
-const returnMemosSql =
-  'SELECT DISTINCT memo FROM journal_entries WHERE business_id = ? AND memo >= \'return:\' AND memo < \'return;\'';
+// memo index (from the prefix up to the prefix with its ":" raised to ";")
+// instead of LIKE, which ignores case and would also take a user's own note
+// that starts with "Return:".
+const returnMemosSql = 'SELECT DISTINCT memo FROM journal_entries WHERE business_id = ? AND memo >= ? AND memo < ?';
+const returnMemoRange = [MemoPrefix.saleReturn, `${MemoPrefix.saleReturn.slice(0, -1)};`] as const;
 
 export function buildListReads(services: () => ShopServices) {
   const shopId = () => services().books.ledger.businessId;
@@ -41,7 +43,7 @@ export function buildListReads(services: () => ShopServices) {
     },
     /** The memo of every customer return booked, reversed ones included. */
     returnMemos: (): Set<string> => {
-      const rows = services().db.select(returnMemosSql, [shopId()]);
+      const rows = services().db.select(returnMemosSql, [shopId(), ...returnMemoRange]);
       return new Set(rows.map((row) => row.memo as string));
     },
     /** Whether the shop's sale is cancelled; a StateError when there is no such sale. */

@@ -8,7 +8,8 @@ import { AccountScreen } from '../account/account_screen.tsx';
 import type { CloseRoute } from '../nav/navigator_controller.ts';
 import { ExpenseEntryScreen, SaleOrPurchaseScreen } from './entry_screens.tsx';
 import type { PageId } from './home_state.ts';
-import { BillsScreen, JobsScreen, PartyListScreen, RecycleBinScreen, ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
+import { BillListScreen } from '../bills/bill_list_screen.tsx';
+import { JobsScreen, PartyListScreen, RecycleBinScreen, ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
 
 export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<unknown>): ReactNode {
   switch (id) {
@@ -24,7 +25,7 @@ export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<u
     case 'workers':
       return <PartyListScreen kind={PartyKind.worker} title={l10n.workers} />;
     case 'bills':
-      return <BillsScreen />;
+      return <BillListScreen />;
     case 'serialSearch':
       return <SerialSearchScreen />;
     case 'recycleBin':

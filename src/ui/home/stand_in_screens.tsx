@@ -77,10 +77,6 @@ export function AccountsScreen() {
   return <StandInTab testId="accountsScreen" />;
 }
 
-export function BillsScreen() {
-  return <StandInPage testId="billsScreen" title={useL10n().bills} />;
-}
-
 export function ReportsScreen() {
   return <StandInPage testId="reportsScreen" title={useL10n().reports} />;
 }

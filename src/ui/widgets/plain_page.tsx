@@ -18,10 +18,12 @@ export interface PlainPageProps {
   readonly title: string;
   readonly leading?: ReactNode;
   readonly bottom?: ReactNode;
+  /** Under the title inside the top bar, such as a row of tabs. */
+  readonly barBottom?: ReactNode;
   readonly children: ReactNode;
 }
 
-export function PlainPage({ testId, title, leading, bottom, children }: PlainPageProps) {
+export function PlainPage({ testId, title, leading, bottom, barBottom, children }: PlainPageProps) {
   return (
     <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
@@ -31,6 +33,7 @@ export function PlainPage({ testId, title, leading, bottom, children }: PlainPag
             {title}
           </Typography>
         </Toolbar>
+        {barBottom}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
       {bottom !== undefined && <Box sx={{ p: 2, pt: 1 }}>{bottom}</Box>}

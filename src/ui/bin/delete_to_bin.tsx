@@ -1,0 +1,90 @@
+// Moving a record to the recycle bin from the screen that shows it: the
+// question first, then the bin's own refusal in the user's words. Nothing is
+// erased; the bin can bring the record back.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { SaleHasReturnsException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import type { CoreRemote } from '../app/core_context.tsx';
+import { failureMessage, type ActionTexts } from '../app/run_action.ts';
+import type { ModalService } from '../nav/modals.tsx';
+import type { SnackBarMessenger } from '../nav/snack_bar.tsx';
+
+export const DANGER_RED = '#D32F2F';
+
+export interface DangerQuestion {
+  readonly message: string;
+  /** The red button's label and key. */
+  readonly confirm: string;
+  readonly confirmKey: string;
+}
+
+/** A dialog without a title: `cancel` answers no, the red button yes; any other way out is no. */
+export async function askDanger(modals: ModalService, t: AppLocalizations, question: DangerQuestion): Promise<boolean> {
+  const answer = await modals.showDialog<boolean>((close) => (
+    <div data-testid="dangerQuestion">
+      <DialogContent>
+        <DialogContentText>{question.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="answerNo" onClick={() => close(false)}>
+          {t.cancel}
+        </Button>
+        <Button
+          data-testid={question.confirmKey}
+          variant="contained"
+          disableElevation
+          sx={{ bgcolor: DANGER_RED, '&:hover': { bgcolor: DANGER_RED } }}
+          onClick={() => close(true)}
+        >
+          {question.confirm}
+        </Button>
+      </DialogActions>
+    </div>
+  ));
+  return answer === true;
+}
+
+/** The bin's question with `deleteToBin` on its red button. */
+export function askDelete(modals: ModalService, t: AppLocalizations, message: string): Promise<boolean> {
+  return askDanger(modals, t, { message, confirm: t.deleteToBin, confirmKey: 'confirmDelete' });
+}
+
+export interface BinMoveScope {
+  readonly modals: ModalService;
+  readonly core: CoreRemote;
+  readonly snackBar: SnackBarMessenger;
+  readonly t: AppLocalizations;
+}
+
+/** How a refused move of a bill reads. */
+export function saleMoveTexts(t: AppLocalizations): ActionTexts {
+  return {
+    known: [
+      [SaleHasReturnsException, () => t.deleteBillHasReturns],
+      // A serial of the bill is no longer sold on it: bought back since.
+      [StockAlreadyUsedException, () => t.deleteBillSerialMoved],
+      [SerialException, () => t.deleteBillSerialMoved],
+    ],
+    failure: t.saveFailed,
+  };
+}
+
+/**
+ * Asks, then cancels the bill into the recycle bin and says how it went;
+ * true when the bill went to the bin.
+ */
+export async function deleteSaleToBin(scope: BinMoveScope, saleId: string): Promise<boolean> {
+  const { modals, core, snackBar, t } = scope;
+  if (!(await askDelete(modals, t, t.deleteBillAsk))) return false;
+  try {
+    await core.bin.deleteSale(saleId);
+  } catch (error) {
+    snackBar.show(failureMessage('delete bill', error, saleMoveTexts(t)), { key: 'binMessage' });
+    return false;
+  }
+  snackBar.show(t.movedToBin, { key: 'binMessage' });
+  return true;
+}
