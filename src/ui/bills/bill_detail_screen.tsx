@@ -2,16 +2,10 @@
 // done with it: edit, move to the recycle bin, send, save, print, and a
 // customer return. It closes with true after an edit or a move to the bin,
 // so the list behind it shows the bill's new state.
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
 import Undo from '@mui/icons-material/Undo';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
+import Stack from '@mui/material/Stack';
 import { useCallback, useMemo } from 'react';
 import type { BillData } from '../../domain/bill.ts';
 import { formatQty } from '../../domain/stock.ts';
@@ -29,7 +23,7 @@ import { billFileName } from '../trade/send_bill.ts';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { billView, type BillPage } from './bill_detail_state.ts';
-import { ACCENT, ActionTile, DANGER, DetailBody, DetailPending, LineCard, PdfTiles, TotalRow, usePdfActions } from './detail_parts.tsx';
+import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
 import { SaleReturnPage } from './return_pages.tsx';
 
 export interface BillDetailScreenProps {
@@ -126,33 +120,18 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
           <TotalRow label={t.paidNow} value={money(bill.paid)} />
           {view.due !== null && <TotalRow label={t.remaining} value={money(view.due)} valueTestId="billDue" />}
         </Card>
-        {returns.length > 0 && (
-          <Box>
-            <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-              {t.returnsOnBill}
-            </Typography>
-            {returns.map((r) => (
-              <ListItem key={r.entryId} data-testid={`return-${r.entryId}`} disableGutters>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Undo />
-                </ListItemIcon>
-                <ListItemText
-                  primary={r.cash ? t.returnCashLine(money(r.amount)) : t.returnVantoLine(money(r.amount))}
-                  secondary={dayText(r.date)}
-                />
-              </ListItem>
-            ))}
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', gap: 0.5 }} data-testid="billActions">
-          {view.canChange && (
-            <>
-              <ActionTile testId="editBill" icon={Edit} label={t.billEdit} color={ACCENT} onTap={() => void edit()} />
-              <ActionTile testId="deleteBill" icon={DeleteOutlined} label={t.deleteToBin} color={DANGER} onTap={() => void remove()} />
-            </>
-          )}
+        <ReturnsList
+          rows={returns.map((r) => ({
+            key: r.entryId,
+            testId: `return-${r.entryId}`,
+            text: r.cash ? t.returnCashLine(money(r.amount)) : t.returnVantoLine(money(r.amount)),
+            date: r.date,
+          }))}
+        />
+        <Stack direction="row" spacing={0.5} data-testid="billActions">
+          {view.canChange && <ChangeTiles keys={{ edit: 'editBill', delete: 'deleteBill' }} onEdit={() => void edit()} onDelete={() => void remove()} />}
           <PdfTiles pdf={pdf} keys={{ send: 'resendBill', save: 'saveBillPdf', print: 'printBill' }} />
-        </Box>
+        </Stack>
         {view.canReturn && (
           <Button data-testid="startReturn" variant="outlined" startIcon={<Undo />} onClick={() => void startReturn()}>
             {t.returnGoods}

@@ -3,14 +3,20 @@
 // or when its read failed, and the PDF actions (print, save, send), of which
 // only one runs at a time.
 import Chat from '@mui/icons-material/Chat';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Download from '@mui/icons-material/Download';
+import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
+import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -28,10 +34,11 @@ import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { DANGER_RED } from '../bin/delete_to_bin.tsx';
+import { dayText } from '../dates.ts';
 
 export const TILE_GREY = '#9E9E9E';
 export const ACCENT = '#CC4A12';
-export { DANGER_RED as DANGER } from '../bin/delete_to_bin.tsx';
 export const CHAT_GREEN = '#1E8E4E';
 
 export interface ActionTileProps {
@@ -209,5 +216,44 @@ export function PdfTiles({ pdf, keys }: { pdf: PdfActions; keys: { readonly send
       <ActionTile testId={keys.save} icon={Download} label={t.billSave} color={ACCENT} onTap={idle ? pdf.save : null} running={pdf.working === 'save'} />
       <ActionTile testId={keys.print} icon={Print} label={t.billPrint} color={ACCENT} onTap={idle ? pdf.print : null} running={pdf.working === 'print'} />
     </>
+  );
+}
+
+/** Edit and delete, under the page's own keys; a run of the PDF actions holds neither back. */
+export function ChangeTiles({ keys, onEdit, onDelete }: { keys: { readonly edit: string; readonly delete: string }; onEdit: () => void; onDelete: () => void }) {
+  const t = useL10n();
+  return (
+    <>
+      <ActionTile testId={keys.edit} icon={Edit} label={t.billEdit} color={ACCENT} onTap={onEdit} />
+      <ActionTile testId={keys.delete} icon={DeleteOutlined} label={t.deleteToBin} color={DANGER_RED} onTap={onDelete} />
+    </>
+  );
+}
+
+export interface ReturnRow {
+  readonly key: string;
+  readonly testId?: string;
+  readonly text: string;
+  readonly date: Date;
+}
+
+/** The heading `returnsOnBill` and one row per return, oldest first; nothing without returns. */
+export function ReturnsList({ rows }: { rows: readonly ReturnRow[] }) {
+  const t = useL10n();
+  if (rows.length === 0) return null;
+  return (
+    <Box>
+      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+        {t.returnsOnBill}
+      </Typography>
+      {rows.map((r) => (
+        <ListItem key={r.key} data-testid={r.testId} disableGutters>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <Undo />
+          </ListItemIcon>
+          <ListItemText primary={r.text} secondary={dayText(r.date)} />
+        </ListItem>
+      ))}
+    </Box>
   );
 }

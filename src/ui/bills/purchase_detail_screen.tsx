@@ -2,16 +2,10 @@
 // worked out from the returns, the returns to the supplier, and the same
 // actions as a sale bill's. It closes with true after an edit or a move to
 // the recycle bin.
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
 import Undo from '@mui/icons-material/Undo';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
+import Stack from '@mui/material/Stack';
 import { useCallback, useMemo } from 'react';
 import { PurchaseHasReturnsException, StockAlreadyUsedException } from '../../domain/errors.ts';
 import { Money } from '../../domain/money.ts';
@@ -32,7 +26,7 @@ import { useSnackBar } from '../nav/snack_bar.tsx';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { purchaseLineAmount, purchaseView, type PurchasePage } from './bill_detail_state.ts';
-import { ACCENT, ActionTile, DANGER, DetailBody, DetailPending, LineCard, PdfTiles, TotalRow, usePdfActions } from './detail_parts.tsx';
+import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
 import { PurchaseReturnPage } from './return_pages.tsx';
 
 export interface PurchaseDetailScreenProps {
@@ -148,30 +142,14 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
           <TotalRow label={t.paidNow} value={money(purchase.paidMinor)} />
           {view.due !== null && <TotalRow label={t.remaining} value={view.due.format(lang)} valueTestId="purchaseDue" />}
         </Card>
-        {returns.length > 0 && (
-          <Box>
-            <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-              {t.returnsOnBill}
-            </Typography>
-            {returns.map((r, i) => (
-              <ListItem key={i} disableGutters>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Undo />
-                </ListItemIcon>
-                <ListItemText primary={t.supplierReturnLine(r.amount.format(lang))} secondary={dayText(r.date)} />
-              </ListItem>
-            ))}
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', gap: 0.5 }} data-testid="purchaseActions">
+        {/* A purchase's return carries no entry id, so its rows have no key of their own. */}
+        <ReturnsList rows={returns.map((r, i) => ({ key: String(i), text: t.supplierReturnLine(r.amount.format(lang)), date: r.date }))} />
+        <Stack direction="row" spacing={0.5} data-testid="purchaseActions">
           {view.canChange && (
-            <>
-              <ActionTile testId="editPurchase" icon={Edit} label={t.billEdit} color={ACCENT} onTap={() => void edit()} />
-              <ActionTile testId="cancelPurchase" icon={DeleteOutlined} label={t.deleteToBin} color={DANGER} onTap={() => void remove()} />
-            </>
+            <ChangeTiles keys={{ edit: 'editPurchase', delete: 'cancelPurchase' }} onEdit={() => void edit()} onDelete={() => void remove()} />
           )}
           <PdfTiles pdf={pdf} keys={{ send: 'sendPurchase', save: 'savePurchasePdf', print: 'printPurchase' }} />
-        </Box>
+        </Stack>
         {view.canReturn && (
           <Button data-testid="startPurchaseReturn" variant="contained" disableElevation startIcon={<Undo />} onClick={() => void startReturn()}>
             {t.returnToSupplier}
