@@ -7,7 +7,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { EntryFix } from '../domain/corrections.ts';
 import { SerialException, StockAlreadyUsedException } from '../domain/errors.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
@@ -22,6 +22,7 @@ import { useModals, type ModalService } from './nav/modals.tsx';
 import { useOpenPage } from './nav/pane.tsx';
 import { useSnackBar, type SnackBarMessenger } from './nav/snack_bar.tsx';
 import type { CloseRoute } from './nav/navigator_controller.ts';
+import { useShown } from './use_shown.ts';
 import type { ReactNode } from 'react';
 
 export interface EntryActionScope {
@@ -101,13 +102,7 @@ export function useEntryActions(): (entryId: string) => Promise<boolean> {
   const openPage = useOpenPage();
   const snackBar = useSnackBar();
   const t = useL10n();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   return useCallback(
     (entryId: string) => showEntryActions({ session, core, modals, openPage, snackBar, t, stillShown: () => shown.current }, entryId),
     [session, core, modals, openPage, snackBar, t],

@@ -24,7 +24,7 @@ import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { billView, type BillPage } from './bill_detail_state.ts';
 import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
-import { SaleReturnPage } from './return_pages.tsx';
+import { openSaleReturn } from '../returns/sale_return_screen.tsx';
 
 export interface BillDetailScreenProps {
   readonly saleId: string;
@@ -82,7 +82,7 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
     if (await deleteSaleToBin({ modals, core, snackBar, t }, saleId)) close(true);
   };
   const startReturn = async () => {
-    const saved = await openPage<boolean>((closeReturn) => <SaleReturnPage saleId={saleId} close={closeReturn} />);
+    const saved = await openSaleReturn(openPage, saleId);
     if (saved === true) query.refetch();
   };
 

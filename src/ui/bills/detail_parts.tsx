@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { BillData } from '../../domain/bill.ts';
 import { Currency } from '../../domain/money.ts';
 import { whatsAppNumber, whatsAppUri } from '../../domain/reminder.ts';
@@ -33,6 +33,7 @@ import { usePlatformSlot } from '../app/platform.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
+import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { DANGER_RED } from '../bin/delete_to_bin.tsx';
 import { dayText } from '../dates.ts';
@@ -161,13 +162,7 @@ export function usePdfActions(read: () => Promise<BillData>, fileName: (bill: Bi
   const sender = usePlatformSlot(messageSenderSlot);
   const [working, setWorking] = useState<PdfAction | null>(null);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const run = useCallback(
     async (action: PdfAction) => {

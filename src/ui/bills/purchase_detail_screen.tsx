@@ -27,7 +27,7 @@ import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { purchaseLineAmount, purchaseView, type PurchasePage } from './bill_detail_state.ts';
 import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
-import { PurchaseReturnPage } from './return_pages.tsx';
+import { openPurchaseReturn } from '../returns/purchase_return_screen.tsx';
 
 export interface PurchaseDetailScreenProps {
   readonly purchaseId: string;
@@ -104,7 +104,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
     close(true);
   };
   const startReturn = async () => {
-    const saved = await openPage<boolean>((closeReturn) => <PurchaseReturnPage purchaseId={purchaseId} close={closeReturn} />);
+    const saved = await openPurchaseReturn(openPage, purchaseId);
     if (saved === true) query.refetch();
   };
 
