@@ -25,7 +25,7 @@ const FIRST_PLAIN = 20;
  * page gets the code as text: the Node loader would wrap named functions in
  * helpers the page does not have.
  */
-function keystroke(page: Page, input: string, value: string, watch: string, mode: 'text' | 'count'): Promise<number> {
+function keystroke(page: Page, input: string, value: string, watch: string, mode: 'text' | 'count'): Promise<Stroke> {
   const args = JSON.stringify([input, value, watch, mode]);
   return page.evaluate(`(([inputSel, text, watchSel, how]) => new Promise((resolve) => {
     const read = () => how === 'count' ? String(document.querySelectorAll(watchSel).length) : (document.querySelector(watchSel)?.textContent ?? '');
@@ -35,12 +35,19 @@ function keystroke(page: Page, input: string, value: string, watch: string, mode
     const started = performance.now();
     setValue.call(field, text);
     field.dispatchEvent(new Event('input', { bubbles: true }));
+    const handled = performance.now() - started;
     const check = () => {
       if (read() === before) requestAnimationFrame(check);
-      else requestAnimationFrame(() => resolve(performance.now() - started));
+      else requestAnimationFrame(() => resolve({ painted: performance.now() - started, handled }));
     };
     requestAnimationFrame(check);
-  }))(${args})`) as Promise<number>;
+  }))(${args})`) as Promise<Stroke>;
+}
+
+/** To the frame painted after the change, and the part spent in the input's own handling (the render). */
+interface Stroke {
+  readonly painted: number;
+  readonly handled: number;
 }
 
 /** A plain input whose listener writes a text, or a list of `rows` lines, beside it. */
@@ -68,6 +75,11 @@ const ratio = (label: string, subject: number[], baseline: number[], base: strin
   const s = median(subject);
   const b = median(baseline);
   console.log(`${label}: ${s.toFixed(1)} ms vs ${base} ${b.toFixed(1)} ms = ${(s / b).toFixed(2)}x`);
+};
+
+const strokes = (label: string, subject: Stroke[], baseline: Stroke[]) => {
+  ratio(`${label}, to the frame painted`, subject.map((x) => x.painted), baseline.map((x) => x.painted), 'a plain input');
+  ratio(`${label}, handling the keystroke`, subject.map((x) => x.handled), baseline.map((x) => x.handled), 'a plain input');
 };
 
 export async function runTradeBenchmarks(): Promise<void> {
@@ -98,25 +110,25 @@ export async function runTradeBenchmarks(): Promise<void> {
     await page.click('[data-testid="newSale"]');
     await page.waitForSelector('[data-testid="saveTrade"]');
     for (let i = 0; i < 30; i++) await pickRow(page, i);
-    const qty: number[] = [];
-    const plain: number[] = [];
+    const qty: Stroke[] = [];
+    const plain: Stroke[] = [];
     for (let i = 0; i < KEYSTROKES; i++) {
       qty.push(await keystroke(page, '[data-testid="qty-0"]', String(2 + (i % 2)), '[data-testid="tradeTotal"]', 'text'));
       plain.push(await keystroke(page, '#plainInput', String(2 + (i % 2)), '#plainOut', 'text'));
     }
-    ratio('keystroke in qty-0 to tradeTotal painted, 30 lines', qty, plain, 'a plain input');
+    strokes('keystroke in qty-0 to tradeTotal, 30 lines', qty, plain);
 
     // The picker over every product: one that narrows to one row, then back to all.
     await page.click('[data-testid="addItem"]');
     await page.waitForSelector('[data-testid="pickSearch"]');
-    const filter: number[] = [];
-    const plainAgain: number[] = [];
+    const filter: Stroke[] = [];
+    const plainAgain: Stroke[] = [];
     for (let i = 0; i < KEYSTROKES; i++) {
       const text = i % 2 === 0 ? 'product 0999' : '';
       filter.push(await keystroke(page, '[data-testid="pickSearch"]', text, '[data-testid^="pickItem-"]', 'count'));
       plainAgain.push(await keystroke(page, '#plainInput', String(i), '#plainOut', 'text'));
     }
-    ratio(`picker filtering over ${PRODUCTS} products`, filter, plainAgain, 'a plain input');
+    strokes(`picker filtering over ${PRODUCTS} products`, filter, plainAgain);
     await page.keyboard.press('Escape');
     await page.click('[data-testid="back"]');
     await page.click('[data-testid="leaveFormYes"]');

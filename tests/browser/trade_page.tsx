@@ -32,7 +32,6 @@ interface SharedFile {
   readonly size: number;
 }
 const shared: SharedFile[] = [];
-const results: unknown[] = [];
 
 const client = startCoreWorker<CoreApi, CoreEvents>(
   new Worker(new URL('../../src/core/core_worker.ts', import.meta.url), { type: 'module', name: 'pexil-core' }),
@@ -58,7 +57,7 @@ function Launcher() {
   }, []);
   if (!ready) return null;
   const open = (props: Omit<TradeScreenProps, 'close'>) =>
-    void openPage<boolean>((close) => <TradeScreen {...props} close={close} />).then((r) => results.push(r));
+    void openPage<boolean>((close) => <TradeScreen {...props} close={close} />);
   return (
     <Stack spacing={2} sx={{ p: 3 }} data-testid="launcher">
       <Button variant="contained" data-testid="newPurchase" onClick={() => open({ kind: 'purchase' })}>
@@ -129,7 +128,6 @@ async function startUp() {
   Object.assign(globalThis, {
     tradeCore: core,
     tradeShared: shared,
-    tradeResults: results,
     tradeOpenJob: openJob,
     tradeSellDirect: sellDirect,
   });

@@ -233,6 +233,162 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
     return state.kind === 'sale' ? t.newSale : t.newPurchase;
   }, [state.editSaleId, state.editPurchaseId, state.billNo, state.kind, t]);
 
+
+  // The parts of the form a keystroke in a line or the paid field does not
+  // change are built once per change of their own inputs, so typing repaints
+  // the line, the total and the paid field only.
+  const newPartyRef = useRef(newParty);
+  newPartyRef.current = newParty;
+  const modeRow = useMemo(
+    () => (
+      <Stack direction={wide ? 'row' : 'column'} spacing={1}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={state.credit ? 'credit' : 'cash'}
+          onChange={(_, v: string | null) => v !== null && dispatch({ type: 'credit', credit: v === 'credit' })}
+        >
+          <ToggleButton value="cash" data-testid="pay-cash">
+            <PaymentsIcon sx={{ marginInlineEnd: 1 }} />
+            {t.cash}
+          </ToggleButton>
+          <ToggleButton value="credit" data-testid="pay-credit">
+            <MenuBookIcon sx={{ marginInlineEnd: 1 }} />
+            {t.credit}
+          </ToggleButton>
+        </ToggleButtonGroup>
+        {state.kind === 'sale' && (
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={state.priceMode}
+            onChange={(_, v: PriceMode | null) => v !== null && dispatch({ type: 'mode', mode: v })}
+          >
+            <ToggleButton value={PriceMode.retail} data-testid="mode-retail">
+              {t.retail}
+            </ToggleButton>
+            <ToggleButton value={PriceMode.wholesale} data-testid="mode-wholesale">
+              {t.wholesale}
+            </ToggleButton>
+          </ToggleButtonGroup>
+        )}
+      </Stack>
+    ),
+    [state.credit, state.priceMode, state.kind, wide, t],
+  );
+  const partyRow = useMemo(
+    () => (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <TextField
+          select
+          fullWidth
+          label={state.kind === 'sale' ? t.customerOptional : t.supplierOptional}
+          value={state.partyId ?? ''}
+          onChange={(e) => dispatch({ type: 'party', partyId: e.target.value === '' ? null : e.target.value })}
+          slotProps={{
+            select: {
+              displayEmpty: true,
+              SelectDisplayProps: { 'data-testid': 'partyPicker' } as object,
+              MenuProps: { container },
+            },
+            inputLabel: { shrink: true },
+          }}
+        >
+          <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
+          {state.parties.map((p) => (
+            <MenuItem key={p.id} value={p.id}>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {p.name}
+              </Box>
+              {p.phone !== null && p.phone !== '' && (
+                <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
+                  {p.phone}
+                </Box>
+              )}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
+          <IconButton
+            aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
+            onClick={() => newPartyRef.current().catch((error: unknown) => logFailure('newParty', error))}
+            data-testid="newPartyInline"
+          >
+            <PersonAddIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+    ),
+    [state.parties, state.partyId, state.kind, t, container],
+  );
+  const vehicleBlock = useMemo(
+    () =>
+      currency === null ? null : (
+        <>
+          {state.showVehicle && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                fullWidth
+                label={t.vehicleNo}
+                value={state.vehicleNoText}
+                onChange={(e) => dispatch({ type: 'vehicleNo', text: e.target.value })}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'vehicleNoField', autoCapitalize: 'characters' },
+                  input: { startAdornment: <DirectionsCarIcon sx={{ marginInlineEnd: 1 }} /> },
+                }}
+              />
+              <TextField
+                fullWidth
+                label={t.vehicleModel}
+                value={state.vehicleModelText}
+                onChange={(e) => dispatch({ type: 'vehicleModel', text: e.target.value })}
+                slotProps={{ htmlInput: { 'data-testid': 'vehicleModelField' } }}
+              />
+            </Stack>
+          )}
+
+          {state.showVehicle && state.workers.length > 0 && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                select
+                fullWidth
+                label={t.workerOptional}
+                value={state.workerId ?? ''}
+                onChange={(e) => dispatch({ type: 'worker', workerId: e.target.value === '' ? null : e.target.value })}
+                slotProps={{
+                  select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'workerPicker' } as object, MenuProps: { container } },
+                  inputLabel: { shrink: true },
+                }}
+              >
+                <MenuItem value="">{t.workerOptional}</MenuItem>
+                {state.workers.map((w) => (
+                  <MenuItem key={w.id} value={w.id}>
+                {w.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+              {state.workerId !== null && (
+                <TextField
+                  fullWidth
+                  label={`${t.workerLabour} (${currency.code})`}
+                  value={state.labourText}
+                  onChange={(e) => dispatch({ type: 'labour', text: e.target.value })}
+                  slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'labourField' } }}
+                />
+              )}
+            </Stack>
+          )}
+
+          {state.showVehicle && advanceMinor(state) > 0 && (
+            <Typography data-testid="jobAdvance" sx={{ color: '#2E7D32' }}>
+              {t.advance}: {new Money(advanceMinor(state), currency).format(locale)}
+            </Typography>
+          )}
+        </>
+      ),
+    [state.showVehicle, state.vehicleNoText, state.vehicleModelText, state.workers, state.workerId, state.labourText, state.job, currency, locale, t, container],
+  );
+
   return (
     <LeaveGuard dirty={dirty}>
       <PlainPage testId="tradeScreen" title={title} leading={<BackArrow />}>
@@ -243,38 +399,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
             </Box>
           ) : (
             <Stack spacing={2}>
-              <Stack direction={wide ? 'row' : 'column'} spacing={1}>
-                <ToggleButtonGroup
-                  exclusive
-                  fullWidth
-                  value={state.credit ? 'credit' : 'cash'}
-                  onChange={(_, v: string | null) => v !== null && dispatch({ type: 'credit', credit: v === 'credit' })}
-                >
-                  <ToggleButton value="cash" data-testid="pay-cash">
-                    <PaymentsIcon sx={{ marginInlineEnd: 1 }} />
-                    {t.cash}
-                  </ToggleButton>
-                  <ToggleButton value="credit" data-testid="pay-credit">
-                    <MenuBookIcon sx={{ marginInlineEnd: 1 }} />
-                    {t.credit}
-                  </ToggleButton>
-                </ToggleButtonGroup>
-                {state.kind === 'sale' && (
-                  <ToggleButtonGroup
-                    exclusive
-                    fullWidth
-                    value={state.priceMode}
-                    onChange={(_, v: PriceMode | null) => v !== null && dispatch({ type: 'mode', mode: v })}
-                  >
-                    <ToggleButton value={PriceMode.retail} data-testid="mode-retail">
-                      {t.retail}
-                    </ToggleButton>
-                    <ToggleButton value={PriceMode.wholesale} data-testid="mode-wholesale">
-                      {t.wholesale}
-                    </ToggleButton>
-                  </ToggleButtonGroup>
-                )}
-              </Stack>
+              {modeRow}
 
               {wide && state.lines.length > 0 ? (
                 <LinesTable lines={state.lines} kind={state.kind} currency={currency} locale={locale} t={t} dispatch={dispatch} />
@@ -292,106 +417,9 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
                 {t.total}: {new Money(total, currency).format(locale)}
               </Typography>
 
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                <TextField
-                  select
-                  fullWidth
-                  label={state.kind === 'sale' ? t.customerOptional : t.supplierOptional}
-                  value={state.partyId ?? ''}
-                  onChange={(e) => dispatch({ type: 'party', partyId: e.target.value === '' ? null : e.target.value })}
-                  slotProps={{
-                    select: {
-                      displayEmpty: true,
-                      SelectDisplayProps: { 'data-testid': 'partyPicker' } as object,
-                      MenuProps: { container },
-                    },
-                    inputLabel: { shrink: true },
-                  }}
-                >
-                  <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
-                  {state.parties.map((p) => (
-                    <MenuItem key={p.id} value={p.id}>
-                      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                        {p.name}
-                      </Box>
-                      {p.phone !== null && p.phone !== '' && (
-                        <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
-                          {p.phone}
-                        </Box>
-                      )}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <Tooltip title={state.kind === 'sale' ? t.addCustomer : t.addSupplier}>
-                  <IconButton
-                    aria-label={state.kind === 'sale' ? t.addCustomer : t.addSupplier}
-                    onClick={() => newParty().catch((error: unknown) => logFailure('newParty', error))}
-                    data-testid="newPartyInline"
-                  >
-                    <PersonAddIcon />
-                  </IconButton>
-                </Tooltip>
-              </Stack>
+              {partyRow}
 
-              {state.showVehicle && (
-                <Stack direction="row" spacing={1}>
-                  <TextField
-                    fullWidth
-                    label={t.vehicleNo}
-                    value={state.vehicleNoText}
-                    onChange={(e) => dispatch({ type: 'vehicleNo', text: e.target.value })}
-                    slotProps={{
-                      htmlInput: { 'data-testid': 'vehicleNoField', autoCapitalize: 'characters' },
-                      input: { startAdornment: <DirectionsCarIcon sx={{ marginInlineEnd: 1 }} /> },
-                    }}
-                  />
-                  <TextField
-                    fullWidth
-                    label={t.vehicleModel}
-                    value={state.vehicleModelText}
-                    onChange={(e) => dispatch({ type: 'vehicleModel', text: e.target.value })}
-                    slotProps={{ htmlInput: { 'data-testid': 'vehicleModelField' } }}
-                  />
-                </Stack>
-              )}
-
-              {state.showVehicle && state.workers.length > 0 && (
-                <Stack direction="row" spacing={1}>
-                  <TextField
-                    select
-                    fullWidth
-                    label={t.workerOptional}
-                    value={state.workerId ?? ''}
-                    onChange={(e) => dispatch({ type: 'worker', workerId: e.target.value === '' ? null : e.target.value })}
-                    slotProps={{
-                      select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'workerPicker' } as object, MenuProps: { container } },
-                      inputLabel: { shrink: true },
-                    }}
-                  >
-                    <MenuItem value="">{t.workerOptional}</MenuItem>
-                    {state.workers.map((w) => (
-                      <MenuItem key={w.id} value={w.id}>
-                        {w.name}
-                      </MenuItem>
-                    ))}
-                  </TextField>
-                  {state.workerId !== null && (
-                    <TextField
-                      fullWidth
-                      label={`${t.workerLabour} (${currency.code})`}
-                      value={state.labourText}
-                      onChange={(e) => dispatch({ type: 'labour', text: e.target.value })}
-                      slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'labourField' } }}
-                    />
-                  )}
-                </Stack>
-              )}
-
-              {state.showVehicle && advanceMinor(state) > 0 && (
-                <Typography data-testid="jobAdvance" sx={{ color: '#2E7D32' }}>
-                  {t.advance}: {new Money(advanceMinor(state), currency).format(locale)}
-                </Typography>
-              )}
+              {vehicleBlock}
 
               {state.kind === 'purchase' && (
                 <TextField
