@@ -297,7 +297,8 @@ function headerBand(c: BillComposer, input: BillLayoutInput): Block {
   };
 }
 
-function initialOf(shopName: string): string {
+/** The letter in the logo circle when there is no logo: the first character of the trimmed name, upper-cased, or "P". */
+export function initialOf(shopName: string): string {
   const first = [...shopName.trim()][0];
   return first === undefined ? 'P' : first.toUpperCase();
 }

@@ -1,8 +1,14 @@
 // The account screen: sign-in, sync, people and devices, lock and the shop's
 // name. Sync and sign-in are not built yet, so the page stands with its title
-// only; the status colours are its own and the top bar's sync icon shares
-// them.
-import Box from '@mui/material/Box';
+// and the bill design entry only; the status colours are its own and the top
+// bar's sync icon shares them.
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { openBillDesign } from '../bill_design/bill_design_screen.tsx';
+import { useOpenPage } from '../nav/pane.tsx';
 import type { SyncStatus } from '../../sync/sync_controller.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
@@ -23,9 +29,17 @@ export function syncColor(status: SyncStatus): string {
 
 export function AccountScreen() {
   const l10n = useL10n();
+  const openPage = useOpenPage();
   return (
     <PlainPage testId="accountScreen" title={l10n.accountTitle} leading={<BackArrow />}>
-      <Box />
+      <List>
+        <ListItemButton data-testid="billDesign" onClick={() => void openBillDesign(openPage)}>
+          <ListItemIcon>
+            <ReceiptLongIcon />
+          </ListItemIcon>
+          <ListItemText primary={l10n.billDesign} />
+        </ListItemButton>
+      </List>
     </PlainPage>
   );
 }
