@@ -9,3 +9,4 @@ await (await import('./bill_pdf.bench.ts')).runBillPdfBenchmarks();
 await (await import('./first_run.bench.ts')).runFirstRunBenchmark();
 await (await import('./home.bench.ts')).runHomeBenchmarks();
 await (await import('./trade.bench.ts')).runTradeBenchmarks();
+await (await import('./logo.bench.ts')).runLogoBenchmarks();
