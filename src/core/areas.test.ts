@@ -74,7 +74,6 @@ const exposed = [
   'purchases.returnedQty',
   'purchases.returnsOf',
   'purchases.createPurchase',
-  'purchases.forReturn',
   'bills.forSale',
   'bills.forPurchase',
   'lists.partyNames',

@@ -135,8 +135,6 @@ export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | 
     },
     purchases: {
       ...methods(() => books().purchases, ['editPurchase', 'recent', 'returnToSupplier', 'returnedQty', 'returnsOf']),
-      /** The return screen's read: the purchase, its lines by id with product name, serial flag, serials and their pieces. */
-      forReturn: (purchaseId: string) => returnReads().purchaseForReturn(purchaseId),
       createPurchase: (
         lines: readonly PurchaseLine[],
         moneyAccountId: string | null,

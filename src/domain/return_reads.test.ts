@@ -32,29 +32,3 @@ describe('where serial pieces stand', () => {
     expect(() => reads().unitsOf(input as never)).toThrow(ArgumentError);
   });
 });
-
-describe('a purchase read for its return', () => {
-  it('gives the lines in the order written, with product, serial flag, serials and their pieces', () => {
-    shop = openBooksShop();
-    const phone = shop.product('Phone', 0, { serials: [] });
-    const cable = shop.product('Cable');
-    const purchaseId = shop.buy([
-      { productId: cable, qtyMilli: 1500, unitCost: shop.pkr(200), serials: [] },
-      { productId: phone, qtyMilli: 2000, unitCost: shop.pkr(5000), serials: ['P2', 'P1'] },
-    ]);
-    shop.sell([{ productId: phone, qtyMilli: 1000, unitPrice: shop.pkr(9000), serials: ['P2'] }]);
-    const read = reads().purchaseForReturn(purchaseId);
-    expect(read.purchase.id).toBe(purchaseId);
-    const ids = read.items.map((i) => i.item.id);
-    expect(ids).toEqual([...ids].sort());
-    const byName = new Map(read.items.map((i) => [i.productName, i]));
-    expect(byName.get('Cable')).toMatchObject({ tracksSerial: false, serials: [], units: [] });
-    expect(byName.get('Phone')).toMatchObject({ tracksSerial: true, serials: ['P1', 'P2'] });
-    expect(byName.get('Phone')!.units.map((u) => u?.status)).toEqual(['inStock', 'sold']);
-  });
-
-  it('refuses a purchase of no shop', () => {
-    shop = openBooksShop();
-    expect(() => reads().purchaseForReturn('missing')).toThrow();
-  });
-});

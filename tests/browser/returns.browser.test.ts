@@ -2,7 +2,7 @@
 // sized and a desktop-sized window, in Urdu and English: part of a sale back
 // by quantity and by a ticked piece, once for cash and once onto the
 // customer's account, goods back to the supplier (the returns from the test
-// build's page, since no bill page opens them yet); then in the application
+// build's page, from the bill's and the purchase's own pages); then in the application
 // itself an expense under a new head from the new-entry menu, and a bill
 // design with two picked pictures, a colour, a sample and Save, which the next
 // bill's layout carries. Each checked in the books; screenshots in the shots
@@ -122,7 +122,9 @@ describe.each([
         ], 'retail', cash, pkr(23000), null, null, null);
       `);
 
-      await id('openSaleReturn').click();
+      const returnRows = () => page.locator('[data-testid^="return-"]').count();
+      await id('openLatestBill').click();
+      await id('startReturn').click();
       await id('retQty-0').fill('1.5');
       await id('retSerial-SN1').check();
       expect(await id('retValue').textContent()).toBe(new Money(21500, Currency.pkr).format(lang));
@@ -131,6 +133,10 @@ describe.each([
       await shot('sale-return-cash');
       await id('saveReturn').click();
       await expect.poll(() => id('returnSaved').textContent()).toBe(t.returnSaved);
+      // Back on the bill's page, which shows the return.
+      await expect.poll(returnRows).toBe(1);
+      expect(await page.locator('[data-testid^="return-"]').textContent()).toContain(new Money(21500, Currency.pkr).format(lang));
+      await id('back').click();
       expect(await books<number>(`return (await core.moneyAccounts.list())[0][2].minor;`)).toBe(23000 - 21500);
       expect(await books<string>(`return (await core.serials.unitsOf(['SN1']))[0].status;`)).toBe('inStock');
 
@@ -145,8 +151,22 @@ describe.each([
           { productId: phone, qtyMilli: 1000, unitPrice: pkr(20000), serials: ['SN2'] },
         ], 'retail', null, pkr(0), null, null, null);
       `);
-      await id('openSaleReturn').click();
+      await id('openLatestBill').click();
+      await id('startReturn').click();
       expect(await id('retVanto').isChecked()).toBe(true);
+      // The bill number 1-2 reads left to right inside the title in either direction.
+      const digitsLeftToRight = await id('saleReturnScreen').locator('h1').evaluate((h1) => {
+        const text = h1.firstChild as Text;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const start = text.data.indexOf('1-2');
+        return at(start) < at(start + 2);
+      });
+      expect(digitsLeftToRight).toBe(true);
       await id('retQty-0').fill('1');
       // The piece by keyboard: tab onto its box and tick it with Space.
       await id('retSerial-SN2').focus();
@@ -155,10 +175,13 @@ describe.each([
       await shot('sale-return-vanto');
       await id('saveReturn').click();
       await id('saleReturnScreen').waitFor({ state: 'detached' });
+      await expect.poll(returnRows).toBe(1);
+      await id('back').click();
       expect(await books<number>(`const [bilal] = await core.vanto.parties('customer'); return (await core.vanto.balance(bilal.id)).minor;`)).toBe(22000 - 21000);
 
       // Goods back to the supplier: tea and one of the two pieces that came back from the customers.
-      await id('openPurchaseReturn').click();
+      await id('openLatestPurchase').click();
+      await id('startPurchaseReturn').click();
       expect(await id('pretVanto').isChecked()).toBe(true);
       await id('pretQty-0').fill('2');
       await id('pretSerial-SN1').check();
@@ -166,9 +189,10 @@ describe.each([
       await shot('purchase-return');
       await id('savePurchaseReturn').click();
       await id('purchaseReturnScreen').waitFor({ state: 'detached' });
+      // The purchase's page shows what went back.
+      await page.getByText(t.supplierReturnLine(new Money(2 * 600 + 15000, Currency.pkr).format(lang))).waitFor();
       const owed = await books<number>(`const [karim] = await core.vanto.parties('supplier'); return (await core.vanto.balance(karim.id)).minor;`);
       expect(owed).toBe(10 * 600 + 2 * 15000 - (2 * 600 + 15000));
-      expect(await page.evaluate('returnsResults')).toEqual([true, true, true]);
     } finally {
       await close();
     }

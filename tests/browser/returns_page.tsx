@@ -2,8 +2,8 @@
 // real application (core worker, host, root view, navigator) whose first page
 // is a launcher in place of the home screen. The shop is set up on the first
 // visit (language from the address); the tests seed documents through the
-// core and open the return page of the latest sale or purchase. Built only in
-// test mode.
+// core and open the page of the latest sale or purchase, whose return button
+// leads on. Built only in test mode.
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
@@ -21,8 +21,8 @@ import { useSessionStore } from '../../src/ui/app/session_context.tsx';
 import { logoPng } from '../../src/ui/bill_design/logo_png.ts';
 import { sampleBill } from '../../src/ui/bill_design/sample_bill.ts';
 import { useOpenPage } from '../../src/ui/nav/pane.tsx';
-import { openPurchaseReturn } from '../../src/ui/returns/purchase_return_screen.tsx';
-import { openSaleReturn } from '../../src/ui/returns/sale_return_screen.tsx';
+import { BillDetailScreen } from '../../src/ui/bills/bill_detail_screen.tsx';
+import { PurchaseDetailScreen } from '../../src/ui/bills/purchase_detail_screen.tsx';
 
 const params = new URLSearchParams(location.search);
 const language: AppLanguageCode = isLanguageCode(params.get('lang') ?? '') ? (params.get('lang') as AppLanguageCode) : 'ur';
@@ -56,17 +56,23 @@ function Launcher() {
     <Stack spacing={2} sx={{ p: 3 }} data-testid="launcher">
       <Button
         variant="contained"
-        data-testid="openSaleReturn"
-        onClick={async () => results.push(await openSaleReturn(openPage, (await core.sales.recent())[0]!.id))}
+        data-testid="openLatestBill"
+        onClick={async () => {
+          const saleId = (await core.sales.recent())[0]!.id;
+          results.push(await openPage<boolean>((close) => <BillDetailScreen saleId={saleId} close={close} />));
+        }}
       >
-        sale return
+        latest bill
       </Button>
       <Button
         variant="contained"
-        data-testid="openPurchaseReturn"
-        onClick={async () => results.push(await openPurchaseReturn(openPage, (await core.purchases.recent())[0]!.id))}
+        data-testid="openLatestPurchase"
+        onClick={async () => {
+          const purchaseId = (await core.purchases.recent())[0]!.id;
+          results.push(await openPage<boolean>((close) => <PurchaseDetailScreen purchaseId={purchaseId} close={close} />));
+        }}
       >
-        purchase return
+        latest purchase
       </Button>
     </Stack>
   );

@@ -58,7 +58,7 @@ describe('what can go back', () => {
   ])('with half a unit left, %s gives %s', async (qty, refusal) => {
     h = await openTradeHarness();
     const { id, supplierId } = buy({ qtyMilli: 1500 });
-    const [item] = h.core.purchases.forReturn(id).items;
+    const [item] = h.core.lists.purchaseDetail(id).lines;
     h.core.purchases.returnToSupplier(id, [{ purchaseItemId: item!.item.id, qtyMilli: 1000, serials: [] }], false, null);
     const closed = open(id);
     await screen.findByTestId('savePurchaseReturn');

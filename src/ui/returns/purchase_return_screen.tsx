@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { useCore, type CoreRemote } from '../app/core_context.tsx';
 import { PurchaseReturnTooManyException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
-import { Currency } from '../../domain/money.ts';
+import { normalizeSerial } from '../../domain/serials.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { failureMessage } from '../app/run_action.ts';
 import type { CloseRoute } from '../nav/navigator_controller.ts';
@@ -24,13 +24,15 @@ export function openPurchaseReturn(
 }
 
 async function loadPurchaseReturn(core: CoreRemote, purchaseId: string) {
-  const [read, returned, accounts] = await Promise.all([
-    core.purchases.forReturn(purchaseId),
+  const [detail, returned, accounts] = await Promise.all([
+    core.lists.purchaseDetail(purchaseId),
     core.purchases.returnedQty(purchaseId),
     core.moneyAccounts.list(),
   ]);
-  const shop = await core.business.get(read.purchase.businessId);
-  return purchaseReturnLoad({ read, currency: Currency.fromCode(shop.baseCurrency), returned, accounts });
+  const serials = detail.lines.flatMap((line) => line.serials);
+  const found = serials.length === 0 ? [] : await core.serials.unitsOf(serials);
+  const units = new Map(serials.map((serial, i) => [normalizeSerial(serial), found[i] ?? null]));
+  return purchaseReturnLoad({ detail, returned, units, accounts });
 }
 
 export function PurchaseReturnScreen({ purchaseId, close }: { readonly purchaseId: string; readonly close: (saved?: boolean) => void }) {
