@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Currency, Money } from '../../domain/money.ts';
 import { FIRST, openHome, SECOND, settle, tap, type HomeFixture } from './testing/home_fixture.tsx';
 
 let home: HomeFixture | null = null;
@@ -140,6 +141,27 @@ describe('opening screens in the pane', () => {
     expect(screen.queryByTestId('billsScreen')).toBeNull();
     expect(lit()).toEqual(['side-0']);
     expect(within(pane()).getByTestId('dashboardScreen')).toBeTruthy();
+  });
+
+  it('a sale that took stock below zero closes with the stock warning, its item lit while open', async () => {
+    home = await openHome({ width: 1200 });
+    await home.shell.api.stock.addProduct('Tea', 0, null, new Money(1000, Currency.pkr), 'pcs', {
+      isService: false,
+      tracksSerial: false,
+      openingSerials: [],
+      wholesalePrice: null,
+    });
+    await tap('sideNewSale');
+    expect(lit()).toEqual(['sideNewSale']);
+    await screen.findByTestId('addItem');
+    await tap('addItem');
+    fireEvent.click(await within(await screen.findByTestId('productPicker')).findByText('Tea'));
+    fireEvent.change(await screen.findByTestId('qty-0'), { target: { value: '1' } });
+    await tap('saveTrade');
+    await screen.findByTestId('saleSaved');
+    await tap('closeSaved');
+    expect(await screen.findByTestId('stockWentNegative')).toBeTruthy();
+    expect(lit()).toEqual(['side-0']);
   });
 
   it('a saved expense closes without the stock warning, its item lit while open', async () => {
