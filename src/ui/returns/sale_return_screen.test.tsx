@@ -108,6 +108,23 @@ describe('the checks before the core is asked', () => {
   });
 });
 
+describe('what the core refuses', () => {
+  it('says too many when a return made meanwhile left less than typed, and books nothing more', async () => {
+    h = await openTradeHarness();
+    const { saleId } = sell({ qtyMilli: 2000 });
+    open(saleId);
+    await screen.findByTestId('saveReturn');
+    type('retQty-0', '2');
+    // Another return of the same bill, booked while the page was open.
+    const [itemId] = [...h.core.sales.returnedQty(saleId).keys()];
+    h.core.sales.returnSale(saleId, [{ saleItemId: itemId!, qtyMilli: 1000, serials: [] }], true, h.cash);
+    const before = h.count('journal_entries');
+    await save();
+    expect(await error()).toBe('More than is left on the bill');
+    expect(h.count('journal_entries')).toBe(before);
+  });
+});
+
 describe('how the money goes back', () => {
   it('offers only cash back on a walk-in bill, and no picker with one account', async () => {
     h = await openTradeHarness();
