@@ -10,6 +10,7 @@ export default defineConfig(({ mode }) => {
     input.nav = resolve(import.meta.dirname, 'tests/browser/nav.html');
     input.trade = resolve(import.meta.dirname, 'tests/browser/trade.html');
     input.returns = resolve(import.meta.dirname, 'tests/browser/returns.html');
+    input.bills = resolve(import.meta.dirname, 'tests/browser/bills.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

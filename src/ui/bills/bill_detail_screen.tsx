@@ -114,7 +114,7 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
             />
           );
         })}
-        <Card variant="outlined" sx={{ p: 1.5 }} data-testid="billTotals">
+        <Card sx={{ p: 1.5 }} data-testid="billTotals">
           <TotalRow label={t.total} value={money(bill.total)} bold />
           {view.returned !== null && <TotalRow label={t.returnedOnBill} value={`\u2212 ${money(view.returned)}`} />}
           <TotalRow label={t.paidNow} value={money(bill.paid)} />

@@ -90,7 +90,7 @@ export function TotalRow({ label, value, bold = false, valueTestId }: { label: s
 /** A card of a title, its lines one under the other, and a bold amount at the end. */
 export function LineCard({ testId, title, lines, amount }: { testId?: string; title: string; lines: readonly string[]; amount?: string }) {
   return (
-    <Card variant="outlined" data-testid={testId} sx={{ p: 1.5, display: 'flex', gap: 2, alignItems: 'center' }}>
+    <Card data-testid={testId} sx={{ p: 1.5, display: 'flex', gap: 2, alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: amount === undefined ? 700 : 500 }}>{title}</Typography>
         {lines.map((line, i) => (

@@ -136,7 +136,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
             />
           );
         })}
-        <Card variant="outlined" sx={{ p: 1.5 }} data-testid="purchaseTotals">
+        <Card sx={{ p: 1.5 }} data-testid="purchaseTotals">
           <TotalRow label={t.total} value={money(purchase.totalMinor)} bold />
           {view.returned !== null && <TotalRow label={t.sentBackOnBill} value={`\u2212 ${view.returned.format(lang)}`} />}
           <TotalRow label={t.paidNow} value={money(purchase.paidMinor)} />
