@@ -10,3 +10,4 @@ await (await import('./first_run.bench.ts')).runFirstRunBenchmark();
 await (await import('./home.bench.ts')).runHomeBenchmarks();
 await (await import('./trade.bench.ts')).runTradeBenchmarks();
 await (await import('./logo.bench.ts')).runLogoBenchmarks();
+await (await import('./bills.bench.ts')).runBillsBenchmarks();

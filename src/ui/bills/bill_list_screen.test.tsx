@@ -75,7 +75,8 @@ describe('the bills', () => {
     for (let i = 0; i < 501; i++) sell(h, tea);
     openList();
     await screen.findByTestId('bill-1-501');
-    expect(rowIds()).toHaveLength(500);
+    // The first rows paint first; the rest follow.
+    await waitFor(() => expect(rowIds()).toHaveLength(500));
     expect(screen.queryByTestId('bill-1-1')).toBeNull();
   }, 30_000);
 

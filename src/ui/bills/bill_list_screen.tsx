@@ -4,7 +4,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -14,7 +13,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Currency, Money } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useCoreQuery } from '../app/core_query.ts';
@@ -31,6 +30,8 @@ import { PurchaseDetailScreen } from './purchase_detail_screen.tsx';
 const CREDIT_RED = '#D32F2F';
 const CASH_GREEN = '#388E3C';
 const SEPARATOR = ' \u00b7 ';
+/** Rows in the list's first frame: a phone's screenful and more. */
+const FIRST_ROWS = 30;
 
 interface Loaded<Row> {
   readonly rows: readonly Row[];
@@ -112,6 +113,13 @@ function RowList<Row>({
   emptyTestId?: string;
   render: (row: Row) => ReactNode;
 }) {
+  // A long list paints its first rows at once and the rest right after.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    const timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
+    return () => clearTimeout(timer);
+  }, [whole]);
   if (rows.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
@@ -123,11 +131,8 @@ function RowList<Row>({
   }
   return (
     <List disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
-      {rows.map((row, i) => (
-        <Fragment key={rowKey(row)}>
-          {i > 0 && <Divider component="li" />}
-          {render(row)}
-        </Fragment>
+      {(whole ? rows : rows.slice(0, FIRST_ROWS)).map((row) => (
+        <Fragment key={rowKey(row)}>{render(row)}</Fragment>
       ))}
     </List>
   );
@@ -161,7 +166,9 @@ function SalesList() {
     [session.businessId],
     { tables: ['sales', 'parties', 'journal_entries', 'businesses'] },
   );
-  const shown = useMemo(() => (query.data === undefined ? [] : searchBills(query.data.rows, search)), [query.data, search]);
+  // The field follows every key at once; the rows follow as soon as they can.
+  const filter = useDeferredValue(search);
+  const shown = useMemo(() => (query.data === undefined ? [] : searchBills(query.data.rows, filter)), [query.data, filter]);
   const { refetch } = query;
   // One callback for every tile, so a keystroke re-renders only the tiles it adds.
   const open = useCallback(
@@ -204,7 +211,7 @@ const BillTile = memo(function BillTile({ row, currency, t, language, onOpen }: 
   if (row.returned) parts.push(t.returnGoods);
   const credit = sale.paidMinor < sale.totalMinor;
   return (
-    <ListItemButton data-testid={`bill-${row.label}`} onClick={() => void onOpen(row)}>
+    <ListItemButton divider data-testid={`bill-${row.label}`} onClick={() => void onOpen(row)}>
       <NumberBadge label={row.label} />
       <ListItemText primary={row.partyName ?? t.walkIn} secondary={parts.join(SEPARATOR)} />
       <Box sx={{ textAlign: 'end', ms: 1 }}>
@@ -232,7 +239,8 @@ function PurchasesList() {
     [session.businessId],
     { tables: ['purchases', 'parties', 'businesses'] },
   );
-  const shown = useMemo(() => (query.data === undefined ? [] : searchPurchases(query.data.rows, search)), [query.data, search]);
+  const filter = useDeferredValue(search);
+  const shown = useMemo(() => (query.data === undefined ? [] : searchPurchases(query.data.rows, filter)), [query.data, filter]);
   const { refetch } = query;
   // One callback for every tile, so a keystroke re-renders only the tiles it adds.
   const open = useCallback(
@@ -263,7 +271,7 @@ const PurchaseTile = memo(function PurchaseTile({ row, currency, t, language, on
   if (purchase.shipment !== null) parts.push(purchase.shipment);
   if (purchase.cancelled) parts.push(t.billCancelled);
   return (
-    <ListItemButton data-testid={`purchase-${row.label}`} onClick={() => void onOpen(row)}>
+    <ListItemButton divider data-testid={`purchase-${row.label}`} onClick={() => void onOpen(row)}>
       <NumberBadge label={row.label} />
       <ListItemText primary={row.supplierName ?? t.walkInSupplier} secondary={parts.join(SEPARATOR)} />
       <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ms: 1 }}>{new Money(purchase.totalMinor, currency).format(language)}</Typography>
