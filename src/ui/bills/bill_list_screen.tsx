@@ -141,7 +141,8 @@ function RowList<Row>({
 function NumberBadge({ label }: { label: string }) {
   return (
     <ListItemAvatar>
-      <Avatar sx={{ bgcolor: 'primary.main', width: 44, height: 44 }}>
+      {/* Round for the usual numbers; a long one widens it rather than being cut. */}
+      <Avatar sx={{ bgcolor: 'primary.main', minWidth: 44, width: 'auto', height: 44, px: 0.5, borderRadius: '22px' }}>
         <Typography sx={{ fontSize: 11, direction: 'ltr' }}>{label}</Typography>
       </Avatar>
     </ListItemAvatar>
