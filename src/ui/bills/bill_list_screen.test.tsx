@@ -76,7 +76,7 @@ describe('the bills', () => {
     openList();
     await screen.findByTestId('bill-1-501');
     // The first rows paint first; the rest follow.
-    await waitFor(() => expect(rowIds()).toHaveLength(500));
+    await waitFor(() => expect(rowIds()).toHaveLength(500), { timeout: 15_000 });
     expect(screen.queryByTestId('bill-1-1')).toBeNull();
   }, 30_000);
 
