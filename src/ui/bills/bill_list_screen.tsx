@@ -142,7 +142,7 @@ function NumberBadge({ label }: { label: string }) {
   return (
     <ListItemAvatar>
       {/* Round for the usual numbers; a long one widens it rather than being cut. */}
-      <Avatar sx={{ bgcolor: 'primary.main', minWidth: 44, width: 'auto', height: 44, px: 0.5, borderRadius: '22px' }}>
+      <Avatar sx={{ bgcolor: 'primary.main', minWidth: 44, width: 'fit-content', height: 44, px: 0.5, borderRadius: '22px' }}>
         <Typography sx={{ fontSize: 11, direction: 'ltr' }}>{label}</Typography>
       </Avatar>
     </ListItemAvatar>
