@@ -134,7 +134,8 @@ export function ReadPending({ failed, retry }: { failed: boolean; retry: () => v
 
 /** The page's body: a scrolling column 16 px from the edges. */
 export function DetailBody({ children }: { children: ReactNode }) {
-  return <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>;
+  // The page's own background under the cards, also inside the pane's white frame.
+  return <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: 'background.default', minHeight: '100%', boxSizing: 'border-box' }}>{children}</Box>;
 }
 
 export type PdfAction = 'print' | 'save' | 'send';
