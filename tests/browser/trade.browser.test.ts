@@ -104,8 +104,14 @@ describe.each([
       await id('pay-credit').click();
       await id('newPartyInline').click();
       await id('inlinePartyName').fill('Ali');
+      await id('inlinePartyPhone').fill('0300 1234567');
       await id('saveInlineParty').click();
       await expect.poll(() => id('partyPicker').textContent()).toContain('Ali');
+      // The phone keeps its distance from the name in either direction.
+      const [name, phone] = await id('partyPicker').locator('span').evaluateAll((spans) =>
+        spans.map((s) => s.getBoundingClientRect()).map((b) => ({ left: b.left, right: b.right })),
+      );
+      expect(lang === 'en' ? phone!.left - name!.right : name!.left - phone!.right).toBeGreaterThanOrEqual(6);
       await shot('credit');
       await id('saveTrade').click();
       await id('closeSaved').click();

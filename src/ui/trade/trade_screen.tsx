@@ -297,11 +297,12 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
           <MenuItem value="">{state.kind === 'sale' ? t.customerOptional : t.supplierOptional}</MenuItem>
           {state.parties.map((p) => (
             <MenuItem key={p.id} value={p.id}>
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {/* The gap sits on the name: the phone's own left-to-right would put it on the far side in RTL. */}
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', marginInlineEnd: 1 }}>
                 {p.name}
               </Box>
               {p.phone !== null && p.phone !== '' && (
-                <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13, marginInlineStart: 1 }}>
+                <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13 }}>
                   {p.phone}
                 </Box>
               )}
