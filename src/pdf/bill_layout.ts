@@ -94,7 +94,7 @@ export function closingAmount(data: BillData): { label: 'billBalanceDue' | 'rema
 
 type Align = 'start' | 'end' | 'center';
 
-interface TextSpec {
+interface TextLook {
   readonly size: number;
   readonly bold?: boolean;
   readonly color?: Rgba;
@@ -133,24 +133,24 @@ class BillComposer {
     return this.rtl ? a5Width - start - width : start;
   }
 
-  lines(text: string, spec: TextSpec, maxWidth: number): ShapedLine[] {
+  lines(text: string, look: TextLook, maxWidth: number): ShapedLine[] {
     return wrapText(
       this._in.shaper,
       text,
-      { size: spec.size, bold: spec.bold ?? false, rtl: this.rtl && !spec.ltr, language: this._in.localeCode },
+      { size: look.size, bold: look.bold ?? false, rtl: this.rtl && !look.ltr, language: this._in.localeCode },
       this.primary,
       maxWidth,
-      spec.maxLines ?? null,
+      look.maxLines ?? null,
     );
   }
 
   /** Text lines set one under the other inside a cell given in start coordinates. */
-  textItems(lines: readonly ShapedLine[], spec: TextSpec, start: number, width: number, top: number, align: Align, role: string): LayoutItem[] {
+  textItems(lines: readonly ShapedLine[], look: TextLook, start: number, width: number, top: number, align: Align, role: string): LayoutItem[] {
     const items: LayoutItem[] = [];
     let y = top;
     for (const line of lines) {
       const offset = align === 'start' ? 0 : align === 'end' ? width - line.width : (width - line.width) / 2;
-      items.push({ kind: 'text', x: this.left(start + offset, line.width), y, size: spec.size, color: spec.color ?? dark, line, role });
+      items.push({ kind: 'text', x: this.left(start + offset, line.width), y, size: look.size, color: look.color ?? dark, line, role });
       y += line.ascent + line.descent;
     }
     return items;
@@ -217,10 +217,10 @@ export function layoutBill(input: BillLayoutInput): LayoutDocument {
   const words = amountInWords(data.total, localeCode);
   if (words !== null && words !== '') {
     c.space(8);
-    const spec: TextSpec = { size: 7.5, color: grey };
-    const lines = c.lines(words, spec, totalsWidth);
+    const look: TextLook = { size: 7.5, color: grey };
+    const lines = c.lines(words, look, totalsWidth);
     const start = a5Width - side - totalsWidth;
-    c.place({ height: linesHeight(lines), draw: (top) => c.textItems(lines, spec, start, totalsWidth, top, 'start', 'words') });
+    c.place({ height: linesHeight(lines), draw: (top) => c.textItems(lines, look, start, totalsWidth, top, 'start', 'words') });
   }
   c.space(44);
   c.place(signatureRow(c, input));
@@ -232,22 +232,22 @@ export function layoutBill(input: BillLayoutInput): LayoutDocument {
 function headerBand(c: BillComposer, input: BillLayoutInput): Block {
   const { data, texts: t, style } = input;
   const circle = 44;
-  const titleSpec: TextSpec = { size: 13, bold: true, color: white };
-  const title = c.lines((data.purchase ? t.purchaseBillTitle : t.billTitle).toLocaleUpperCase(input.localeCode), titleSpec, a5Width);
-  const chipSpec: TextSpec = { size: 7, bold: true, color: c.brand };
-  const chip = c.lines(paymentText(data, t), chipSpec, a5Width);
+  const titleLook: TextLook = { size: 13, bold: true, color: white };
+  const title = c.lines((data.purchase ? t.purchaseBillTitle : t.billTitle).toLocaleUpperCase(input.localeCode), titleLook, a5Width);
+  const chipLook: TextLook = { size: 7, bold: true, color: c.brand };
+  const chip = c.lines(paymentText(data, t), chipLook, a5Width);
   const chipW = Math.max(...chip.map((l) => l.width)) + 14;
   const chipH = linesHeight(chip) + 5;
   const endW = Math.max(chipW, ...title.map((l) => l.width));
   const endH = linesHeight(title) + 4 + chipH;
   const midW = a5Width - 2 * side - circle - 10 - 8 - endW;
 
-  const nameSpec: TextSpec = { size: 15, bold: true, color: white, maxLines: 2 };
-  const name = c.lines(c.shopName, nameSpec, midW);
-  const addressSpec: TextSpec = { size: 7.5, color: white, maxLines: 2 };
-  const address = style.address ? c.lines(style.address, addressSpec, midW) : [];
-  const phoneSpec: TextSpec = { size: 7.5, color: white, ltr: true };
-  const phone = style.phone ? c.lines(style.phone, phoneSpec, midW) : [];
+  const nameLook: TextLook = { size: 15, bold: true, color: white, maxLines: 2 };
+  const name = c.lines(c.shopName, nameLook, midW);
+  const addressLook: TextLook = { size: 7.5, color: white, maxLines: 2 };
+  const address = style.address ? c.lines(style.address, addressLook, midW) : [];
+  const phoneLook: TextLook = { size: 7.5, color: white, ltr: true };
+  const phone = style.phone ? c.lines(style.phone, phoneLook, midW) : [];
   const midH = linesHeight(name) + (address.length ? 3 + linesHeight(address) : 0) + (phone.length ? 2 + linesHeight(phone) : 0);
 
   const rowH = Math.max(circle, midH, endH);
@@ -269,29 +269,29 @@ function headerBand(c: BillComposer, input: BillLayoutInput): Block {
         const h = input.logo.height * scale;
         items.push({ kind: 'image', x: cx - w / 2, y: cy - h / 2, w, h, bytes: input.logo.bytes, format: input.logo.format, clip: { cx, cy, r: area / 2 }, role: 'logo' });
       } else {
-        const spec: TextSpec = { size: 20, bold: true, color: c.brand };
-        const initial = c.lines(initialOf(c.shopName), spec, circle);
-        items.push(...c.textItems(initial, spec, side, circle, cy - linesHeight(initial) / 2, 'center', 'initial'));
+        const look: TextLook = { size: 20, bold: true, color: c.brand };
+        const initial = c.lines(initialOf(c.shopName), look, circle);
+        items.push(...c.textItems(initial, look, side, circle, cy - linesHeight(initial) / 2, 'center', 'initial'));
       }
       const midStart = side + circle + 10;
       let y = row + (rowH - midH) / 2;
-      items.push(...c.textItems(name, nameSpec, midStart, midW, y, 'start', 'shopName'));
+      items.push(...c.textItems(name, nameLook, midStart, midW, y, 'start', 'shopName'));
       y += linesHeight(name);
       if (address.length) {
         y += 3;
-        items.push(...c.textItems(address, addressSpec, midStart, midW, y, 'start', 'address'));
+        items.push(...c.textItems(address, addressLook, midStart, midW, y, 'start', 'address'));
         y += linesHeight(address);
       }
       if (phone.length) {
         y += 2;
-        items.push(...c.textItems(phone, phoneSpec, midStart, midW, y, 'start', 'phone'));
+        items.push(...c.textItems(phone, phoneLook, midStart, midW, y, 'start', 'phone'));
       }
       const endStart = a5Width - side - endW;
       let ey = row + (rowH - endH) / 2;
-      items.push(...c.textItems(title, titleSpec, endStart, endW, ey, 'end', 'title'));
+      items.push(...c.textItems(title, titleLook, endStart, endW, ey, 'end', 'title'));
       ey += linesHeight(title) + 4;
       items.push(c.rect(a5Width - side - chipW, ey, chipW, chipH, white, 8, 'chip'));
-      items.push(...c.textItems(chip, chipSpec, a5Width - side - chipW + 7, chipW - 14, ey + 2.5, 'start', 'chipText'));
+      items.push(...c.textItems(chip, chipLook, a5Width - side - chipW + 7, chipW - 14, ey + 2.5, 'start', 'chipText'));
       return items;
     },
   };
@@ -335,16 +335,16 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
   });
   const weights = boxes.reduce((s, b) => s + b.weight, 0);
   const unit = (inner - 8 * (boxes.length - 1)) / weights;
-  const labelSpec: TextSpec = { size: 6.5, color: grey };
-  const valueSpec: TextSpec = { size: 9.5, bold: true };
+  const labelLook: TextLook = { size: 6.5, color: grey };
+  const valueLook: TextLook = { size: 9.5, bold: true };
   const laid = boxes.map((b) => {
     const w = unit * b.weight;
-    const subSpec: TextSpec = { size: 7.5, color: grey, ltr: b.subLtr };
-    const label = c.lines(b.label, labelSpec, w - 18);
-    const value = c.lines(b.value, valueSpec, w - 18);
-    const sub = b.sub !== null ? c.lines(b.sub, subSpec, w - 18) : [];
+    const subLook: TextLook = { size: 7.5, color: grey, ltr: b.subLtr };
+    const label = c.lines(b.label, labelLook, w - 18);
+    const value = c.lines(b.value, valueLook, w - 18);
+    const sub = b.sub !== null ? c.lines(b.sub, subLook, w - 18) : [];
     const h = 14 + linesHeight(label) + 2 + linesHeight(value) + (sub.length ? 1 + linesHeight(sub) : 0);
-    return { ...b, w, h, label, value, sub, subSpec };
+    return { ...b, w, h, label, value, sub, subLook };
   });
   const height = Math.max(...laid.map((b) => b.h));
   return {
@@ -356,11 +356,11 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
         const boxTop = top + (height - b.h) / 2;
         items.push(c.rect(start, boxTop, b.w, b.h, c.tint, 5, b.role));
         let y = boxTop + 7;
-        items.push(...c.textItems(b.label, labelSpec, start + 9, b.w - 18, y, 'start', `${b.role}.label`));
+        items.push(...c.textItems(b.label, labelLook, start + 9, b.w - 18, y, 'start', `${b.role}.label`));
         y += linesHeight(b.label) + 2;
-        items.push(...c.textItems(b.value, valueSpec, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
+        items.push(...c.textItems(b.value, valueLook, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
         y += linesHeight(b.value);
-        if (b.sub.length) items.push(...c.textItems(b.sub, b.subSpec, start + 9, b.w - 18, y + 1, 'start', `${b.role}.sub`));
+        if (b.sub.length) items.push(...c.textItems(b.sub, b.subLook, start + 9, b.w - 18, y + 1, 'start', `${b.role}.sub`));
         start += b.w + 8;
       }
       return items;
@@ -382,9 +382,9 @@ function tableCells(inner: number): { start: number; width: number; align: Align
 }
 
 function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block {
-  const spec: TextSpec = { size: 7, bold: true, color: white };
+  const look: TextLook = { size: 7, bold: true, color: white };
   const cells = tableCells(inner);
-  const labels = ['#', t.repItem, t.repQty, t.billRate, t.repAmount].map((text, i) => c.lines(text, spec, cells[i]!.width));
+  const labels = ['#', t.repItem, t.repQty, t.billRate, t.repAmount].map((text, i) => c.lines(text, look, cells[i]!.width));
   const height = 10 + Math.max(...labels.map(linesHeight));
   return {
     height,
@@ -392,7 +392,7 @@ function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block
       const items: LayoutItem[] = [c.rect(side, top, inner, height, dark, 0, 'tableHeader')];
       labels.forEach((lines, i) => {
         const cell = cells[i]!;
-        items.push(...c.textItems(lines, spec, cell.start, cell.width, top + 5, cell.align, 'tableHeader.cell'));
+        items.push(...c.textItems(lines, look, cell.start, cell.width, top + 5, cell.align, 'tableHeader.cell'));
       });
       return items;
     },
@@ -407,47 +407,47 @@ function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block
 function tableRows(c: BillComposer, input: BillLayoutInput, line: BillLine, index: number, inner: number): Block[] {
   const { data, texts: t, localeCode } = input;
   const cells = tableCells(inner);
-  const plain: TextSpec = { size: 8.5 };
-  const strong: TextSpec = { size: 8.5, bold: true };
-  const small: TextSpec = { size: 7, color: grey };
-  type Part = { line: ShapedLine; spec: TextSpec; role: string };
-  const parts = (text: string, spec: TextSpec, role: string): Part[] =>
-    c.lines(text, spec, cells[1]!.width).map((l) => ({ line: l, spec, role }));
-  const itemCell: Part[] = parts(line.name, strong, 'row.name');
+  const plain: TextLook = { size: 8.5 };
+  const strong: TextLook = { size: 8.5, bold: true };
+  const small: TextLook = { size: 7, color: grey };
+  type CellLine = { line: ShapedLine; look: TextLook; role: string };
+  const cellLines = (text: string, look: TextLook, role: string): CellLine[] =>
+    c.lines(text, look, cells[1]!.width).map((l) => ({ line: l, look, role }));
+  const itemCell: CellLine[] = cellLines(line.name, strong, 'row.name');
   if (line.serials.length > 0) {
     const serials = line.serials.map((s) => numberInText(t, s)).join(', ');
-    itemCell.push(...parts(`${t.serialShort}: ${serials}`, small, 'row.serials'));
+    itemCell.push(...cellLines(`${t.serialShort}: ${serials}`, small, 'row.serials'));
   }
   if (!data.purchase && (line.serials.length > 0 || line.warrantyUntil !== null)) {
     const warranty = line.warrantyUntil !== null ? t.warrantyUntil(numberInText(t, billDate(line.warrantyUntil))) : t.noWarranty;
-    itemCell.push(...parts(warranty, small, 'row.warranty'));
+    itemCell.push(...cellLines(warranty, small, 'row.warranty'));
   }
-  const others: { lines: ShapedLine[]; spec: TextSpec; role: string }[] = [
-    { lines: c.lines(String(index + 1), plain, cells[0]!.width), spec: plain, role: 'row.index' },
-    { lines: c.lines(formatQty(line.qtyMilli), plain, cells[2]!.width), spec: plain, role: 'row.qty' },
-    { lines: c.lines(billNum(line.price, localeCode), plain, cells[3]!.width), spec: plain, role: 'row.rate' },
-    { lines: c.lines(billNum(line.amount, localeCode), strong, cells[4]!.width), spec: strong, role: 'row.amount' },
+  const others: { lines: ShapedLine[]; look: TextLook; role: string }[] = [
+    { lines: c.lines(String(index + 1), plain, cells[0]!.width), look: plain, role: 'row.index' },
+    { lines: c.lines(formatQty(line.qtyMilli), plain, cells[2]!.width), look: plain, role: 'row.qty' },
+    { lines: c.lines(billNum(line.price, localeCode), plain, cells[3]!.width), look: plain, role: 'row.rate' },
+    { lines: c.lines(billNum(line.amount, localeCode), strong, cells[4]!.width), look: strong, role: 'row.amount' },
   ];
   const othersH = Math.max(...others.map((o) => linesHeight(o.lines)));
-  const partH = (p: Part) => p.line.ascent + p.line.descent;
+  const cellLineHeight = (p: CellLine) => p.line.ascent + p.line.descent;
 
   // The item cell's lines in pieces that each fit a page below the footer's reserve.
   const room = c.bodyHeight() - 12.7;
-  const pieces: Part[][] = [[]];
+  const pieces: CellLine[][] = [[]];
   let used = 0;
   for (const part of itemCell) {
-    if (pieces.at(-1)!.length > 0 && used + partH(part) > room) {
+    if (pieces.at(-1)!.length > 0 && used + cellLineHeight(part) > room) {
       pieces.push([]);
       used = 0;
     }
     pieces.at(-1)!.push(part);
-    used += partH(part);
+    used += cellLineHeight(part);
   }
 
   return pieces.map((piece, p) => {
     const firstPiece = p === 0;
     const lastPiece = p === pieces.length - 1;
-    const content = Math.max(piece.reduce((h, part) => h + partH(part), 0), firstPiece ? othersH : 0);
+    const content = Math.max(piece.reduce((h, part) => h + cellLineHeight(part), 0), firstPiece ? othersH : 0);
     const height = 12 + content + (lastPiece ? 0.7 : 0);
     return {
       height,
@@ -456,13 +456,13 @@ function tableRows(c: BillComposer, input: BillLayoutInput, line: BillLine, inde
         const y = top + 6;
         let iy = y;
         for (const part of piece) {
-          items.push(...c.textItems([part.line], part.spec, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
-          iy += partH(part);
+          items.push(...c.textItems([part.line], part.look, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
+          iy += cellLineHeight(part);
         }
         if (firstPiece) {
           others.forEach((o, i) => {
             const cell = cells[i === 0 ? 0 : i + 1]!;
-            items.push(...c.textItems(o.lines, o.spec, cell.start, cell.width, y, i === 0 ? 'start' : 'end', o.role));
+            items.push(...c.textItems(o.lines, o.look, cell.start, cell.width, y, i === 0 ? 'start' : 'end', o.role));
           });
         }
         if (lastPiece) items.push(c.rule(side, top + height - 0.35, inner, 0.7, rowRule, 'row.rule'));
@@ -478,17 +478,17 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
   const parts: { height: number; draw(top: number): LayoutItem[] }[] = [];
 
   const sumRow = (role: string, label: string, value: string, strong = false, underline = false) => {
-    const spec: TextSpec = strong ? { size: 10, bold: true } : { size: 8.5 };
-    const labelLines = c.lines(label, spec, totalsWidth);
-    const valueLines = c.lines(value, spec, totalsWidth);
+    const look: TextLook = strong ? { size: 10, bold: true } : { size: 8.5 };
+    const labelLines = c.lines(label, look, totalsWidth);
+    const valueLines = c.lines(value, look, totalsWidth);
     const textH = Math.max(linesHeight(labelLines), linesHeight(valueLines));
     const height = 2.5 + textH + (underline ? 3 + 1.2 : 0) + 2.5;
     parts.push({
       height,
       draw(top) {
         const items = [
-          ...c.textItems(labelLines, spec, start, totalsWidth, top + 2.5, 'start', `${role}.label`),
-          ...c.textItems(valueLines, spec, start, totalsWidth, top + 2.5, 'end', `${role}.value`),
+          ...c.textItems(labelLines, look, start, totalsWidth, top + 2.5, 'start', `${role}.label`),
+          ...c.textItems(valueLines, look, start, totalsWidth, top + 2.5, 'end', `${role}.value`),
         ];
         if (underline) items.push(c.rule(start, top + 2.5 + textH + 3 + 0.6, totalsWidth, 1.2, dark, `${role}.rule`));
         return items;
@@ -508,17 +508,17 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
   }
   if (closing !== null) {
     parts.push({ height: 5, draw: () => [] });
-    const spec: TextSpec = { size: 10, bold: true, color: white };
-    const label = c.lines(t[closing.label], spec, totalsWidth - 18);
-    const value = c.lines(billMoney(closing.amount, localeCode), spec, totalsWidth - 18);
+    const look: TextLook = { size: 10, bold: true, color: white };
+    const label = c.lines(t[closing.label], look, totalsWidth - 18);
+    const value = c.lines(billMoney(closing.amount, localeCode), look, totalsWidth - 18);
     const textH = Math.max(linesHeight(label), linesHeight(value));
     const height = 14 + textH;
     parts.push({
       height,
       draw: (top) => [
         c.rect(start, top, totalsWidth, height, c.brand, 5, 'closingBox'),
-        ...c.textItems(label, spec, start + 9, totalsWidth - 18, top + 7, 'start', 'closingBox.label'),
-        ...c.textItems(value, spec, start + 9, totalsWidth - 18, top + 7, 'end', 'closingBox.value'),
+        ...c.textItems(label, look, start + 9, totalsWidth - 18, top + 7, 'start', 'closingBox.label'),
+        ...c.textItems(value, look, start + 9, totalsWidth - 18, top + 7, 'end', 'closingBox.value'),
       ],
     });
   }
@@ -539,37 +539,37 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
 
 function signatureRow(c: BillComposer, input: BillLayoutInput): Block {
   const { data, texts: t } = input;
-  const spec: TextSpec = { size: 7.5, color: grey };
-  const first = c.lines(data.purchase ? t.billSupplierSign : t.billCustomerSign, spec, signWidth);
-  const second = c.lines(t.billForShop(c.shopName), spec, signWidth);
+  const look: TextLook = { size: 7.5, color: grey };
+  const first = c.lines(data.purchase ? t.billSupplierSign : t.billCustomerSign, look, signWidth);
+  const second = c.lines(t.billForShop(c.shopName), look, signWidth);
   const height = 0.7 + 3 + Math.max(linesHeight(first), linesHeight(second));
   const end = a5Width - side - signWidth;
   return {
     height,
     draw: (top) => [
       c.rule(side, top + 0.35, signWidth, 0.7, signRule, 'sign.rule'),
-      ...c.textItems(first, spec, side, signWidth, top + 3.7, 'center', 'sign.party'),
+      ...c.textItems(first, look, side, signWidth, top + 3.7, 'center', 'sign.party'),
       c.rule(end, top + 0.35, signWidth, 0.7, signRule, 'sign.rule'),
-      ...c.textItems(second, spec, end, signWidth, top + 3.7, 'center', 'sign.shop'),
+      ...c.textItems(second, look, end, signWidth, top + 3.7, 'center', 'sign.shop'),
     ],
   };
 }
 
 function footerBlock(c: BillComposer, input: BillLayoutInput): Block {
-  const textSpec: TextSpec = { size: 7.5, maxLines: 2 };
-  const brandSpec: TextSpec = { size: 7.5, bold: true, color: c.brand };
-  const brand = c.lines(productName, brandSpec, a5Width);
+  const textLook: TextLook = { size: 7.5, maxLines: 2 };
+  const brandLook: TextLook = { size: 7.5, bold: true, color: c.brand };
+  const brand = c.lines(productName, brandLook, a5Width);
   const brandW = Math.max(...brand.map((l) => l.width));
   const textW = a5Width - 2 * side - 8 - brandW;
-  const text = c.lines(input.style.footer ?? input.texts.billThanks, textSpec, textW);
+  const text = c.lines(input.style.footer ?? input.texts.billThanks, textLook, textW);
   const rowH = Math.max(linesHeight(text), linesHeight(brand));
   const height = 18 + rowH;
   return {
     height,
     draw: (top) => [
       { kind: 'rect', x: 0, y: top, w: a5Width, h: height, radius: 0, fill: c.tint, role: 'footer' },
-      ...c.textItems(text, textSpec, side, textW, top + 9 + (rowH - linesHeight(text)) / 2, 'start', 'footer.text'),
-      ...c.textItems(brand, brandSpec, a5Width - side - brandW, brandW, top + 9 + (rowH - linesHeight(brand)) / 2, 'end', 'footer.brand'),
+      ...c.textItems(text, textLook, side, textW, top + 9 + (rowH - linesHeight(text)) / 2, 'start', 'footer.text'),
+      ...c.textItems(brand, brandLook, a5Width - side - brandW, brandW, top + 9 + (rowH - linesHeight(brand)) / 2, 'end', 'footer.brand'),
     ],
   };
 }

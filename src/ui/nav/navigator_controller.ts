@@ -198,10 +198,10 @@ export class NavigatorController {
   }
 
   private _make<T>(content: Page<T> | ReactNode): Route<T> {
-    const spec = isPage(content) ? (content as Page<T>) : page<T>(() => content);
-    const route = new Route<T>(spec.name, spec.kind, spec.dismissible, spec.surface);
+    const target = isPage(content) ? (content as Page<T>) : page<T>(() => content);
+    const route = new Route<T>(target.name, target.kind, target.dismissible, target.surface);
     route.opener = typeof document === 'undefined' ? null : document.activeElement;
-    route.content = spec.build((result) => this.remove(route, result));
+    route.content = target.build((result) => this.remove(route, result));
     return route;
   }
 
