@@ -10,7 +10,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  MenuItem,
   Stack,
   TextField,
 } from '@mui/material';
@@ -18,7 +17,6 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Currency } from '../../domain/money.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
 import { accountName } from '../memo.ts';
@@ -30,6 +28,7 @@ import { warnAfterBooking } from '../warn_after_booking.ts';
 import { LeaveGuard } from '../widgets/leave_guard.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { canSaveExpense, checkExpense, expenseReducer, initialExpenseState, isExpenseDirty, type ExpenseState } from './expense_state.ts';
+import { MoneyAccountPicker } from '../widgets/money_account_picker.tsx';
 
 function NewCategoryDialog({ close }: { readonly close: (name: string | null) => void }) {
   const t = useL10n();
@@ -64,7 +63,6 @@ export function ExpenseScreen({ close }: { readonly close: (result?: boolean) =>
   const core = useCore();
   const t = useL10n();
   const session = useSession();
-  const container = usePortalContainer();
   const modals = useModals();
   const snackBar = useSnackBar();
   const warnIfBelowZero = useBelowZeroWarning();
@@ -166,22 +164,13 @@ export function ExpenseScreen({ close }: { readonly close: (result?: boolean) =>
               onChange={(e) => dispatch({ type: 'amount', text: e.target.value })}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'expenseAmount' } }}
             />
-            {state.accounts.length >= 2 && (
-              <TextField
-                select
-                fullWidth
-                label={t.paidFrom}
-                value={state.accountId ?? ''}
-                onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
-                slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'expenseAccount' } as object, MenuProps: { container } } }}
-              >
-                {state.accounts.map(([id, name]) => (
-                  <MenuItem key={id} value={id}>
-                    {accountName(t, name)}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
+            <MoneyAccountPicker
+              accounts={state.accounts}
+              accountId={state.accountId}
+              onChange={(accountId) => dispatch({ type: 'account', accountId })}
+              testId="expenseAccount"
+              label={t.paidFrom}
+            />
             <Button
               variant="contained"
               fullWidth

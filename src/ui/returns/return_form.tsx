@@ -10,7 +10,6 @@ import {
   Checkbox,
   CircularProgress,
   FormControlLabel,
-  MenuItem,
   Radio,
   RadioGroup,
   Stack,
@@ -20,10 +19,9 @@ import {
 import type { Dispatch } from 'react';
 import { formatQty } from '../../domain/stock.ts';
 import { useL10n } from '../app/l10n.tsx';
-import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
-import { accountName } from '../memo.ts';
 import { returnValue, type ReturnAction, type ReturnState } from './return_state.ts';
+import { MoneyAccountPicker } from '../widgets/money_account_picker.tsx';
 
 export interface RefundChoice {
   readonly key: string;
@@ -53,7 +51,6 @@ export function ReturnLoading() {
 export function ReturnForm({ state, dispatch, prefix, saveKey, choices, onSave }: ReturnFormProps) {
   const t = useL10n();
   const locale = useSession().language;
-  const container = usePortalContainer();
   return (
     <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
       {state.items.map((item, index) => (
@@ -114,20 +111,13 @@ export function ReturnForm({ state, dispatch, prefix, saveKey, choices, onSave }
         ))}
       </RadioGroup>
 
-      {state.toCash && state.accounts.length >= 2 && (
-        <TextField
-          select
-          fullWidth
-          value={state.accountId ?? ''}
-          onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
-          slotProps={{ select: { SelectDisplayProps: { 'data-testid': `${prefix}Account` } as object, MenuProps: { container } } }}
-        >
-          {state.accounts.map(([id, name]) => (
-            <MenuItem key={id} value={id}>
-              {accountName(t, name)}
-            </MenuItem>
-          ))}
-        </TextField>
+      {state.toCash && (
+        <MoneyAccountPicker
+          accounts={state.accounts}
+          accountId={state.accountId}
+          onChange={(accountId) => dispatch({ type: 'account', accountId })}
+          testId={`${prefix}Account`}
+        />
       )}
 
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>

@@ -47,13 +47,14 @@ import {
   type TradeParams,
   type TradeState,
 } from './trade_state.ts';
-import { accountName, numberInText } from '../memo.ts';
+import { numberInText } from '../memo.ts';
 import { useModals } from '../nav/modals.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useShowToast } from '../toast.tsx';
 import { LeaveGuard } from '../widgets/leave_guard.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { MoneyAccountPicker } from '../widgets/money_account_picker.tsx';
 
 export interface TradeScreenProps extends TradeParams {
   /** Closes the page: the below-zero flag after a sale, false after a purchase, nothing when left. */
@@ -438,21 +439,14 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
                 slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'paidField' } }}
               />
 
-              {state.accounts.length >= 2 && (
-                <TextField
-                  select
-                  label={t.accounts}
-                  value={state.accountId ?? ''}
-                  onChange={(e) => dispatch({ type: 'account', accountId: e.target.value })}
-                  slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tradeAccount' } as object, MenuProps: { container } } }}
-                >
-                  {state.accounts.map(([id, name]) => (
-                    <MenuItem key={id} value={id}>
-                      {accountName(t, name)}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              )}
+              <MoneyAccountPicker
+                accounts={state.accounts}
+                accountId={state.accountId}
+                onChange={(accountId) => dispatch({ type: 'account', accountId })}
+                testId="tradeAccount"
+                label={t.accounts}
+                fullWidth={false}
+              />
 
               <Button
                 variant="contained"
