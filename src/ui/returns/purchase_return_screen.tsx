@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { useCore, type CoreRemote } from '../app/core_context.tsx';
 import { PurchaseReturnTooManyException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
-import { normalizeSerial } from '../../domain/serials.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { failureMessage } from '../app/run_action.ts';
 import type { CloseRoute } from '../nav/navigator_controller.ts';
@@ -13,6 +12,7 @@ import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { purchaseReturnLoad } from './purchase_return_state.ts';
 import { ReturnForm, ReturnLoading } from './return_form.tsx';
+import { serialUnitsOf } from './serial_units.ts';
 import { initialReturnState, planReturn, refundAccountId, returnReducer, type ReturnError, type ReturnState } from './return_state.ts';
 
 /** Opens the purchase's return page; true once a return was saved, nothing when the user left. */
@@ -29,9 +29,7 @@ async function loadPurchaseReturn(core: CoreRemote, purchaseId: string) {
     core.purchases.returnedQty(purchaseId),
     core.moneyAccounts.list(),
   ]);
-  const serials = detail.lines.flatMap((line) => line.serials);
-  const found = serials.length === 0 ? [] : await core.serials.unitsOf(serials);
-  const units = new Map(serials.map((serial, i) => [normalizeSerial(serial), found[i] ?? null]));
+  const units = await serialUnitsOf(core, detail.lines.flatMap((line) => line.serials));
   return purchaseReturnLoad({ detail, returned, units, accounts });
 }
 

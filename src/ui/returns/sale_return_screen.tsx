@@ -5,7 +5,6 @@ import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'reac
 import type { CoreRemote } from '../app/core_context.tsx';
 import { useCore } from '../app/core_context.tsx';
 import { ReturnTooManyException } from '../../domain/errors.ts';
-import { normalizeSerial } from '../../domain/serials.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { failureMessage } from '../app/run_action.ts';
 import { numberInText } from '../memo.ts';
@@ -15,6 +14,7 @@ import { useSnackBar } from '../nav/snack_bar.tsx';
 import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { ReturnForm, ReturnLoading } from './return_form.tsx';
+import { serialUnitsOf } from './serial_units.ts';
 import { initialReturnState, planReturn, refundAccountId, returnReducer, type ReturnError, type ReturnState } from './return_state.ts';
 import { saleReturnLoad } from './sale_return_state.ts';
 import { warnAfterBooking } from '../warn_after_booking.ts';
@@ -33,9 +33,7 @@ async function loadSaleReturn(core: CoreRemote, saleId: string) {
     core.sales.returnedQty(saleId),
     core.moneyAccounts.list(),
   ]);
-  const serials = bill.lines.flatMap((line) => line.serials);
-  const found = serials.length === 0 ? [] : await core.serials.unitsOf(serials);
-  const units = new Map(serials.map((serial, i) => [normalizeSerial(serial), found[i] ?? null]));
+  const units = await serialUnitsOf(core, bill.lines.flatMap((line) => line.serials));
   return { bill, load: saleReturnLoad(saleId, { bill, returned, units, accounts }) };
 }
 
