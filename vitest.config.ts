@@ -1,15 +1,35 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit tests run in Node over better-sqlite3; the browser suite has its own config.
+// Unit tests run in Node over better-sqlite3; the browser suite has its own
+// config. The shop server's tests are a project of their own: they share one
+// private PostgreSQL cluster per run, started only when one of them runs.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-    exclude: ['**/*.browser.test.ts', 'node_modules/**'],
     environment: 'node',
     pool: 'forks',
     // Seeded comparison runs and screens over a real core take seconds on a
     // loaded machine; a tight default would fail them for the machine's load.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/testing/global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });
