@@ -38,7 +38,7 @@ export function checkAllowList(allowList: readonly string[]): void {
     } catch {
       throw new Error(`Redirect ${pattern} is not an address`);
     }
-    if (pattern.includes('*') && !pattern.endsWith('/**')) throw new Error(`Redirect ${pattern}: only a final "/**" may stand for more`);
+    if (base.includes('*')) throw new Error(`Redirect ${pattern}: only a final "/**" may stand for more`);
     if (url.href.split(/[?#]/, 1)[0] !== base) throw new Error(`Redirect ${pattern} is not in its plain form (${url.href})`);
   }
 }
