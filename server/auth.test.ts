@@ -235,7 +235,7 @@ describe('the service’s answers', () => {
     expect(await answer.json()).toEqual(body);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; message: string }>([
     { name: 'no key', headers: {}, message: 'No API key found in request' },
     { name: 'a key of no project', headers: { apikey: 'not-a-key' }, message: 'Invalid API key' },
   ])('refuses a request with $name', async ({ headers, message }) => {

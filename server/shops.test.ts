@@ -122,9 +122,9 @@ describe('members', () => {
     const member = await server.signIn(memberEmail);
     await rpc(member, 'accept_invite', { p_code: code });
     const device = await registerDevice(member, founder.shop);
-    const [{ user_id: memberId }] = (await rpc<{ user_id: string; email: string }[]>(founder.client, 'list_members', { p_business_id: founder.shop })).filter(
+    const memberId = (await rpc<{ user_id: string; email: string }[]>(founder.client, 'list_members', { p_business_id: founder.shop })).find(
       (m) => m.email === memberEmail,
-    );
+    )!.user_id;
 
     await rpc(founder.client, 'remove_member', { p_business_id: founder.shop, p_user_id: memberId });
     // Refused, not "removed": a former member's phone keeps what it has.
@@ -142,7 +142,7 @@ describe('members', () => {
 
   it('the founder cannot be removed, nor someone who is no member', async () => {
     const founder = await foundShop(server, email('founder'));
-    const [{ user_id: founderId }] = await rpc<{ user_id: string }[]>(founder.client, 'list_members', { p_business_id: founder.shop });
+    const founderId = (await rpc<{ user_id: string }[]>(founder.client, 'list_members', { p_business_id: founder.shop }))[0]!.user_id;
     const remove = (id: string) => call(founder.client, 'remove_member', { p_business_id: founder.shop, p_user_id: id });
     expect((await remove(founderId)).error?.message).toBe('the founder cannot be removed');
     expect((await remove(randomUUID())).error?.message).toBe('no such member in this shop');
@@ -268,7 +268,7 @@ describe('account deletion', () => {
     const code = await rpc<string>(other.client, 'create_invite', { p_business_id: other.shop, p_role: 'salesman' });
     await rpc(leaver.client, 'accept_invite', { p_code: code });
     await registerDevice(leaver.client, other.shop);
-    const [{ id }] = await server.sql<{ id: string }>('select id from auth.users where email = $1', [leaverEmail]);
+    const id = (await server.sql<{ id: string }>('select id from auth.users where email = $1', [leaverEmail]))[0]!.id;
 
     const operator = server.client();
     const { data, error } = await operator.rpc('delete_account', { p_user_id: id }, {}).setHeader('Authorization', `Bearer ${server.serviceKey}`);

@@ -82,7 +82,7 @@ describe('push_batch keeps the copy the devices would keep', () => {
   it('numbers the stored changes of a call in its order, after every number given before', async () => {
     const unchanged = sharedRow('parties', device.shop);
     await push(device, [['parties', unchanged]]);
-    const [{ last_seq: before }] = await server.sql<{ last_seq: string }>('select last_seq from pexil.shops where id = $1', [device.shop]);
+    const before = (await server.sql<{ last_seq: string }>('select last_seq from pexil.shops where id = $1', [device.shop]))[0]!.last_seq;
     const account = sharedRow('accounts', device.shop);
     const party = sharedRow('parties', device.shop);
     await push(device, [['accounts', account], ['parties', unchanged], ['parties', party]]);

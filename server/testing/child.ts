@@ -18,7 +18,8 @@ export interface ChildSettings {
   readonly accessTokenSeconds: number;
 }
 
-export type ToChild = { type: 'fault'; id: number; rule: FaultRule } | { type: 'clear-faults'; id: number };
+export type Order = { type: 'fault'; rule: FaultRule } | { type: 'clear-faults' };
+export type ToChild = Order & { id: number };
 
 export type FromChild =
   | { type: 'ready'; url: string; port: number; anonKey: string; serviceKey: string }

@@ -18,7 +18,7 @@ import { postgresDatabase, type SqlRow } from '../src/database.ts';
 import type { FaultRule } from '../src/faults.ts';
 import type { Mail } from '../src/mail.ts';
 import { ProviderTokens } from '../src/tokens.ts';
-import type { ChildSettings, FromChild, ToChild } from './child.ts';
+import type { ChildSettings, FromChild, Order, ToChild } from './child.ts';
 
 const childEntry = join(dirname(fileURLToPath(import.meta.url)), 'child.ts');
 
@@ -131,11 +131,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (child.exitCode !== null || child.signalCode !== null) resolve();
       else child.once('exit', () => resolve());
     });
-  const tellChild = (message: Omit<ToChild, 'id'>) =>
+  const tellChild = (message: Order) =>
     new Promise<void>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
-      child.send({ ...message, id } as ToChild);
+      child.send({ ...message, id } satisfies ToChild);
     });
 
   await launch(0);
