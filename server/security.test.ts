@@ -234,12 +234,16 @@ describe('the catalogue', () => {
     expect((await runnable('service_role')).map((r) => r.name)).toEqual(['delete_account']);
   });
 
-  it('pins the search path of every function of the server, and runs every procedure as its owner', async () => {
-    const functions = await server.sql<{ name: string; definer: boolean; config: string[] | null; schema: string }>(
-      `select p.proname as name, p.prosecdef as definer, p.proconfig as config, n.nspname as schema
-         from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'pexil')`,
+  it('pins the search path of every procedure and of every function that reads a table, and runs every procedure as its owner', async () => {
+    const functions = await server.sql<{ name: string; definer: boolean; pinned: boolean; inlinable: boolean; schema: string }>(
+      `select p.proname as name, p.prosecdef as definer, coalesce('search_path=""' = any (p.proconfig), false) as pinned,
+              (l.lanname = 'sql' and p.provolatile = 'i') as inlinable, n.nspname as schema
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_language l on l.oid = p.prolang
+        where n.nspname in ('public', 'pexil')`,
     );
-    expect(functions.filter((f) => !f.config?.includes('search_path=""')).map((f) => f.name)).toEqual([]);
+    expect(functions.filter((f) => f.definer && !f.pinned).map((f) => f.name)).toEqual([]);
+    // Only pure helpers go without: immutable SQL that PostgreSQL inlines into the pinned procedures.
+    expect(functions.filter((f) => !f.pinned && !f.inlinable).map((f) => f.name)).toEqual([]);
     expect(functions.filter((f) => f.schema === 'public' && !f.definer).map((f) => f.name)).toEqual([]);
     expect(functions.filter((f) => f.schema === 'public').length).toBe(appProcedures.length + 1);
   });

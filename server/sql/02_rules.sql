@@ -19,10 +19,14 @@ begin
 end
 $$;
 
+-- The three pure helpers below read no table and name nothing but built-in
+-- operators; they carry no search_path of their own so that PostgreSQL can
+-- inline them into the checks of every row, and they only ever run inside
+-- the procedures, whose search_path is pinned.
+
 -- The fifteen shared tables, in the devices' order.
 create or replace function pexil.shared_tables() returns text[]
 language sql immutable
-set search_path = ''
 as $$
   select array['businesses', 'accounts', 'parties', 'products', 'journal_entries', 'journal_lines',
                'audit_log', 'stock_moves', 'sales', 'sale_items', 'purchases', 'purchase_items',
@@ -33,7 +37,6 @@ $$;
 -- updated_at in milliseconds. The rest are append-only.
 create or replace function pexil.editable_tables() returns text[]
 language sql immutable
-set search_path = ''
 as $$
   select array['businesses', 'accounts', 'parties', 'products', 'sales', 'purchases', 'units', 'jobs']::text[]
 $$;
@@ -41,7 +44,6 @@ $$;
 -- The shop a row belongs to: its own id for the shop's row, else business_id.
 create or replace function pexil.row_shop(p_tbl text, p_row jsonb) returns text
 language sql immutable
-set search_path = ''
 as $$
   select case
     when jsonb_typeof(p_row) is distinct from 'object' then null
@@ -49,21 +51,6 @@ as $$
       case when jsonb_typeof(p_row -> 'id') = 'string' then p_row ->> 'id' end
     else
       case when jsonb_typeof(p_row -> 'business_id') = 'string' then p_row ->> 'business_id' end
-  end
-$$;
-
--- What a device's column may hold: text, null, or a whole number the
--- devices can hold exactly (below 2^53 either way).
-create or replace function pexil.plain_value(p_value jsonb) returns boolean
-language sql immutable
-set search_path = ''
-as $$
-  select case jsonb_typeof(p_value)
-    when 'string' then true
-    when 'null' then true
-    when 'number' then p_value::numeric = trunc(p_value::numeric)
-                   and abs(p_value::numeric) < 9007199254740992
-    else false
   end
 $$;
 
@@ -81,7 +68,11 @@ as $$
       'the row has no text id'
     when octet_length(p_row::text) > 65536 then
       'the row is larger than 64 KiB'
-    when exists (select from jsonb_each(p_row) e where not pexil.plain_value(e.value)) then
+    -- What a device's column may hold: text, null, or a whole number the
+    -- devices hold exactly (below 2^53 either way). Strict, so a list is
+    -- a value of its own and not its members.
+    when jsonb_path_exists(p_row, 'strict $.* ? (!(@.type() == "string" || @.type() == "null"
+           || (@.type() == "number" && @ == @.floor() && @ < 9007199254740992 && @ > -9007199254740992)))') then
       'a value is neither text, nor a whole number below 2^53, nor null'
     when p_tbl = any (pexil.editable_tables()) and jsonb_typeof(p_row -> 'updated_at') is distinct from 'number' then
       'the row has no whole-number updated_at'

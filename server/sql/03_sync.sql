@@ -85,18 +85,17 @@ begin
       from jsonb_array_elements(v_rows) with ordinality as e(elem, ord)
   ),
   -- Applying a call's copies of one editable row in turn leaves the last of
-  -- those with the highest updated_at.
-  editable as (
-    select distinct on (i.tbl, i.row_id) i.tbl, i.row_id, i.row, i.ord
-      from incoming i
-     where i.tbl = any (pexil.editable_tables())
-     order by i.tbl, i.row_id, (i.row ->> 'updated_at')::numeric desc, i.ord desc
-  ),
-  appended as (
-    select distinct on (i.tbl, i.row_id) i.tbl, i.row_id, i.row, i.ord
-      from incoming i
-     where not (i.tbl = any (pexil.editable_tables()))
-     order by i.tbl, i.row_id, i.ord
+  -- those with the highest updated_at; of an append-only row, the first.
+  distinct_rows as (
+    (select distinct on (i.tbl, i.row_id) i.tbl, i.row_id, i.row, i.ord, true as editable
+       from incoming i
+      where i.tbl = any (pexil.editable_tables())
+      order by i.tbl, i.row_id, (i.row ->> 'updated_at')::numeric desc, i.ord desc)
+    union all
+    (select distinct on (i.tbl, i.row_id) i.tbl, i.row_id, i.row, i.ord, false
+       from incoming i
+      where not (i.tbl = any (pexil.editable_tables()))
+      order by i.tbl, i.row_id, i.ord)
   ),
   -- The smallest reversal any copy of a journal entry names.
   reversals as (
@@ -105,28 +104,31 @@ begin
      where i.tbl = 'journal_entries' and i.row ->> 'reversed_by_id' is not null
      group by i.row_id
   ),
+  -- Each row with its stored copy, looked up by key one by one whatever the
+  -- planner thinks of the table's other shops.
+  touched as (
+    select d.tbl, d.row_id, d.row, d.ord, d.editable, r.reversed_by_id, s.row as stored
+      from distinct_rows d
+      left join reversals r on d.tbl = 'journal_entries' and r.row_id = d.row_id
+      left join lateral (
+        select p.row from pexil.rows p where p.shop = v_shop and p.tbl = d.tbl and p.row_id = d.row_id
+      ) s on true
+  ),
   changes as (
-    select e.tbl, e.row_id, e.row, e.ord
-      from editable e
-      left join pexil.rows s on s.shop = v_shop and s.tbl = e.tbl and s.row_id = e.row_id
-     where s.row_id is null
-        or ((e.row ->> 'updated_at')::numeric >= (s.row ->> 'updated_at')::numeric and e.row <> s.row)
-    union all
-    select a.tbl, a.row_id,
-           case when r.reversed_by_id is null then a.row
-                else jsonb_set(a.row, '{reversed_by_id}', to_jsonb(r.reversed_by_id)) end,
-           a.ord
-      from appended a
-      left join reversals r on a.tbl = 'journal_entries' and r.row_id = a.row_id
-      left join pexil.rows s on s.shop = v_shop and s.tbl = a.tbl and s.row_id = a.row_id
-     where s.row_id is null
-    union all
-    select s.tbl, s.row_id, jsonb_set(s.row, '{reversed_by_id}', to_jsonb(r.reversed_by_id)), a.ord
-      from appended a
-      join reversals r on a.tbl = 'journal_entries' and r.row_id = a.row_id
-      join pexil.rows s on s.shop = v_shop and s.tbl = a.tbl and s.row_id = a.row_id
-     where s.row ->> 'reversed_by_id' is null
-        or r.reversed_by_id < (s.row ->> 'reversed_by_id') collate "C"
+    select t.tbl, t.row_id, t.ord,
+           case
+             when t.editable then t.row
+             when t.stored is null and t.reversed_by_id is null then t.row
+             when t.stored is null then jsonb_set(t.row, '{reversed_by_id}', to_jsonb(t.reversed_by_id))
+             else jsonb_set(t.stored, '{reversed_by_id}', to_jsonb(t.reversed_by_id))
+           end as row
+      from touched t
+     where case
+             when t.stored is null then true
+             when t.editable then (t.row ->> 'updated_at')::numeric >= (t.stored ->> 'updated_at')::numeric and t.row <> t.stored
+             else t.reversed_by_id is not null
+                  and (t.stored ->> 'reversed_by_id' is null or t.reversed_by_id < (t.stored ->> 'reversed_by_id') collate "C")
+           end
   )
   insert into pexil.rows as s (shop, tbl, row_id, server_seq, row)
   select v_shop, c.tbl, c.row_id, v_seq + row_number() over (order by c.ord), c.row
