@@ -11,3 +11,4 @@ await (await import('./home.bench.ts')).runHomeBenchmarks();
 await (await import('./trade.bench.ts')).runTradeBenchmarks();
 await (await import('./logo.bench.ts')).runLogoBenchmarks();
 await (await import('./bills.bench.ts')).runBillsBenchmarks();
+await (await import('./server.bench.ts')).runServerBenchmarks();
