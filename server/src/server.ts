@@ -118,7 +118,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (key !== anonKey && key !== serviceKey) return jsonReply(401, { message: 'Invalid API key' });
     }
     const rpc = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(incoming.path);
-    if (rpc !== null) return rest.call(incoming, decodeURIComponent(rpc[1]!));
+    if (rpc !== null) {
+      let name: string;
+      try {
+        name = decodeURIComponent(rpc[1]!);
+      } catch {
+        return jsonReply(404, { message: `No ${route} here` });
+      }
+      return rest.call(incoming, name);
+    }
     if (incoming.path.startsWith('/auth/v1/')) return auth.handle(incoming, incoming.path.slice('/auth/v1'.length));
     return jsonReply(404, { message: `No ${route} here` });
   };
