@@ -2,7 +2,8 @@
 // pulls by cursor while others push never passes a row that commits later.
 // Numbers given before their commit (a plain sequence) fail this on
 // PostgreSQL under concurrent pushes; it needs real concurrency, so it runs
-// on PostgreSQL, never on PGlite, which runs one call at a time.
+// on PostgreSQL, never on PGlite, which runs one call at a time. A plain
+// sequence fails at least one of five runs in practice.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { foundShop, pull, push, registerDevice, sharedRow } from './testing/shops.ts';
 import { startTestServer, type TestServer } from './testing/test_server.ts';
@@ -13,11 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
+// PEXIL_SOAK=1 runs it fifty times over.
+const runs = Array.from({ length: process.env.PEXIL_SOAK ? 50 : 5 }, (_, i) => i + 1);
 const pushers = 8;
 const batches = 12;
 const rowsPerBatch = 25;
 
-it.each([1, 2, 3, 4, 5])('run %i: a reader by cursor gets every row of 8 concurrent pushers once, in server_seq order', async (run) => {
+it.each(runs)('run %i: a reader by cursor gets every row of 8 concurrent pushers once, in server_seq order', async (run) => {
   const founder = await foundShop(server, `order-${run}@example.com`);
   const devices = await Promise.all(Array.from({ length: pushers }, () => registerDevice(founder.client, founder.shop)));
   const pushed = new Set<string>();
