@@ -25,6 +25,13 @@ export const accountDeletionAddress: string = setting(
   'https://dorvvanto.example/delete-account',
 );
 
+/**
+ * The shop server the app syncs with: its address and its publishable key.
+ * Empty in a build without them, which then has no sign-in and no sync.
+ */
+export const backendAddress: string = env.VITE_BACKEND_URL?.trim() ?? '';
+export const backendPublishableKey: string = env.VITE_BACKEND_KEY?.trim() ?? '';
+
 /** This build's number, which the maker's version file is compared against. */
 export const appBuildNumber: number = wholeSetting('VITE_APP_BUILD', 46);
 
