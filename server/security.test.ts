@@ -7,7 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
-import { call, foundShop, invite, push, registerDevice, rpc, sharedRow, shopRow, type Device } from './testing/shops.ts';
+import { call, foundShop, invite, registerDevice, rpc, sharedRow, shopRow, type Device } from './testing/shops.ts';
 import { startTestServer, type TestServer } from './testing/test_server.ts';
 
 let server: TestServer;
