@@ -52,19 +52,30 @@ const JOURNAL_SUFFIX = '-journal';
 const TEMPORARY_ADDITION = '..0123456789abcdef.tmp'.length;
 
 /**
+ * Names the desktop's file system keeps for devices, with or without an
+ * extension and whatever the case: "CON", "nul.txt", "COM1".
+ */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]) *(\..*)?$/i;
+/** Separators, the desktop's reserved characters and control characters. */
+const RESERVED_CHARACTER = /[/\\:<>"|?*\u0000-\u001f\u007f]/;
+
+/**
  * Every name handed to the directory is a plain file name: no separators, no
  * parent references, nothing hidden, so no caller can reach outside it. It
- * must leave room, in bytes, for the longest name the directory derives from
- * it, so a name that passes here never fails later as too long.
+ * must be a name every platform's file system can hold (the desktop's
+ * refuses device names, reserved characters and a name ending in a dot or a
+ * blank), and leave room, in bytes, for the longest name the directory
+ * derives from it, so a name that passes here never fails later as too long.
  */
 export function checkFileName(name: string): string {
   if (
     typeof name !== 'string' ||
     name.length === 0 ||
-    name === '.' ||
-    name === '..' ||
     name.startsWith('.') ||
-    /[/\\\0:]/.test(name) ||
+    name.endsWith('.') ||
+    name.endsWith(' ') ||
+    RESERVED_CHARACTER.test(name) ||
+    DEVICE_NAME.test(name) ||
     !isWellFormedText(name)
   ) {
     throw new ArgumentError(`Not a plain file name: ${JSON.stringify(name)}`);

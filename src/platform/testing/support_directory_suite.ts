@@ -79,6 +79,13 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
         ['Urdu letters past the bytes', 'ب'.repeat(110) + '.sqlite'],
         ['a lone surrogate', 'a\ud800.sqlite'],
         ['a separator', 'a/b.sqlite'],
+        ['a device name of the desktop', 'CON'],
+        ['a device name with an extension, in any case', 'nul.sqlite'],
+        ['a numbered device name', 'com1.txt'],
+        ['a trailing dot', 'shop.'],
+        ['a trailing blank', 'shop.sqlite '],
+        ['a newline', 'shop\n.sqlite'],
+        ['a character the desktop reserves', 'shop?.sqlite'],
       ] as const) {
         await refused(() => dir.openDatabase(name), `open, ${what}`);
         await refused(() => dir.write(name, bytes('x')), `write, ${what}`);
