@@ -3,6 +3,7 @@
 import { registerError, registerValue } from './boundary_codec.ts';
 import * as errors from '../domain/errors.ts';
 import * as storeErrors from '../data/errors.ts';
+import { TransactionAbortedError } from '../data/connection/sqlite_connection.ts';
 import { ShopEntry } from '../data/shop_files.ts';
 import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
 
@@ -25,6 +26,10 @@ export const boundaryErrors: readonly (readonly [string, abstract new (...args: 
   ['ArgumentError', errors.ArgumentError],
   ['StateError', errors.StateError],
   ['StorageFullError', storeErrors.StorageFullError],
+  ['StorageIOError', storeErrors.StorageIOError],
+  ['StorageBusyError', storeErrors.StorageBusyError],
+  ['DamagedShopFileError', storeErrors.DamagedShopFileError],
+  ['TransactionAbortedError', TransactionAbortedError],
   ['NewerShopFileError', storeErrors.NewerShopFileError],
   ['NotAShopFileError', storeErrors.NotAShopFileError],
   ['UpgradeFailedError', storeErrors.UpgradeFailedError],

@@ -10,6 +10,7 @@ import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts
 import type { StoreChange } from '../data/db.ts';
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
 import { ArgumentError, StateError } from '../domain/errors.ts';
+import { DamagedShopFileError } from '../data/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
 import { PartyKind } from '../domain/vanto.ts';
 
@@ -110,6 +111,41 @@ describe('what the core refuses', () => {
       link.close();
     },
   );
+});
+
+describe('a shop file the core cannot use', () => {
+  const shopBytes = async (): Promise<Uint8Array> => {
+    const dir = new NodeSupportDirectory(mkdtempSync(join(tmpdir(), 'pexil-whole-')));
+    const core = new CoreApi(dir);
+    await core.openShop('pexil.sqlite');
+    core.business.create(Currency.pkr, 'general', 'en', 'Shop');
+    core.closeShop();
+    const data = (await dir.readDatabase('pexil.sqlite'))!;
+    rmSync(dir.path, { recursive: true, force: true });
+    return data;
+  };
+  it.each([
+    ['a text file', async () => new TextEncoder().encode('A note, not a database. '.repeat(100))],
+    ['a shop file cut short', async () => (await shopBytes()).slice(0, 4096 * 3)],
+  ])('%s is refused as a damaged file, across the boundary, and left as it was', async (_what, make) => {
+    const dir = new NodeSupportDirectory((folder = mkdtempSync(join(tmpdir(), 'pexil-core-'))));
+    const bytes = await make();
+    await dir.writeDatabase('pexil.sqlite', bytes);
+    const { link, api } = connectCoreIn(dir);
+    await expect(api.openShop('pexil.sqlite')).rejects.toBeInstanceOf(DamagedShopFileError);
+    expect((await api.status()).open).toBe(false);
+    expect(await dir.readDatabase('pexil.sqlite')).toEqual(bytes);
+    link.close();
+  });
+
+  it('opens an empty file as a new shop file: what a crash at the very first start leaves', async () => {
+    const dir = new NodeSupportDirectory((folder = mkdtempSync(join(tmpdir(), 'pexil-core-'))));
+    await dir.writeDatabase('pexil.sqlite', new Uint8Array());
+    const { link, api } = connectCoreIn(dir);
+    expect(await api.openShop('pexil.sqlite')).toMatchObject({ open: true, schemaVersion: 9 });
+    expect(await api.business.first()).toBeNull();
+    link.close();
+  });
 });
 
 describe('opening shops one after another', () => {

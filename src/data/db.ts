@@ -3,7 +3,7 @@
 // schema, switch foreign keys on, install the sync triggers and the indexes,
 // and only then record the current schema version, so a failed open starts
 // over next time.
-import { NewerShopFileError, NotAShopFileError, StateError, UpgradeFailedError } from './errors.ts';
+import { NewerShopFileError, NotAShopFileError, StateError, UpgradeFailedError, isStorageFailure } from './errors.ts';
 import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
 import { installCheckpoints } from './checkpoints.ts';
 import { newId } from './ids.ts';
@@ -385,7 +385,7 @@ function openShopDatabase(db: AppDatabase): void {
     try {
       runOpenSteps(db, stored);
     } catch (error) {
-      if (error instanceof UpgradeFailedError) throw error;
+      if (error instanceof UpgradeFailedError || isStorageFailure(error)) throw error;
       throw new UpgradeFailedError(`version ${stored}, open steps after the upgrade: ${describe(error)}`, stored, error);
     }
   }

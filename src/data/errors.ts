@@ -1,6 +1,9 @@
-// The two untyped-by-rule failures every layer raises: the data layer below
-// the domain refuses bad writes and misuse with them, and the domain reuses
-// them. Registered with the core/UI boundary under these names.
+// The failures of the store. The two untyped-by-rule ones every layer
+// raises: the data layer below the domain refuses bad writes and misuse with
+// them, and the domain reuses them. Then the storage's own, one class each
+// whichever driver or directory met it, so a screen can tell "free space",
+// "try again" and "this file is damaged" apart. Registered with the core/UI
+// boundary under these names.
 
 /** Rule violations: an English sentence for the debug log, never shown to users. */
 export class ArgumentError extends Error {
@@ -27,6 +30,53 @@ export class StorageFullError extends Error {
     super('The device storage is full; nothing was written');
     this.name = 'StorageFullError';
   }
+}
+
+const causeText = (cause: unknown): string => String((cause as Error | null)?.message ?? cause);
+
+/**
+ * The device's storage failed a read or a write (SQLite's I/O errors, a file
+ * it cannot open, a path the file system refuses): what failed was not kept,
+ * and trying again may succeed. The same class on every driver and directory.
+ */
+export class StorageIOError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super(`The device storage failed: ${causeText(cause)}`);
+    this.name = 'StorageIOError';
+  }
+}
+
+/**
+ * Another connection holds the database (SQLite's "database is locked"):
+ * nothing was written, and trying again once it is done succeeds.
+ */
+export class StorageBusyError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super(`The shop file is busy: ${causeText(cause)}`);
+    this.name = 'StorageBusyError';
+  }
+}
+
+/**
+ * The shop's file is damaged, cut short or no database at all (SQLite's
+ * "malformed" and "file is not a database"): trying again will not help, and
+ * nothing was written to it.
+ */
+export class DamagedShopFileError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super(`The shop file is damaged: ${causeText(cause)}`);
+    this.name = 'DamagedShopFileError';
+  }
+}
+
+/** A failure of the storage itself rather than of what was asked: the callers pass these on as they are. */
+export function isStorageFailure(error: unknown): boolean {
+  return (
+    error instanceof StorageFullError ||
+    error instanceof StorageIOError ||
+    error instanceof StorageBusyError ||
+    error instanceof DamagedShopFileError
+  );
 }
 
 /**

@@ -6,7 +6,7 @@
 // first, so a run cut short (a refused rebuild, an I/O error, the app killed)
 // is simply run again from the start at the next open, adding only what is
 // still missing. The stored version moves only after the whole open succeeded.
-import { ArgumentError, ConstraintError, UpgradeFailedError } from './errors.ts';
+import { ArgumentError, ConstraintError, UpgradeFailedError, isStorageFailure } from './errors.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
 import type { AppDatabase } from './db.ts';
 import { installSyncTriggers, queueAllRows } from './sync_triggers.ts';
@@ -144,6 +144,8 @@ export function upgradeSchema(db: AppDatabase, from: number): void {
   try {
     runUpgradeSteps(db, from, progress);
   } catch (error) {
+    // A damaged, busy or full file is said as such; the next open runs the upgrade again.
+    if (isStorageFailure(error)) throw error;
     let detail = error instanceof Error ? error.message : String(error);
     const rebuilt = /^rebuild of (sales|purchases)$/.exec(progress.step);
     if (rebuilt !== null && error instanceof ConstraintError) {

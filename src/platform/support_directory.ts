@@ -3,7 +3,7 @@
 // the browser the databases live in the SQLite pool inside OPFS, which only its
 // own API may touch, so the two kinds have separate operations.
 import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
-import { ArgumentError, StorageFullError } from '../data/errors.ts';
+import { ArgumentError, StorageFullError, StorageIOError, isStorageFailure } from '../data/errors.ts';
 import { isWellFormedText } from '../data/text_check.ts';
 
 export interface SupportDirectory {
@@ -97,14 +97,20 @@ export function checkFileName(name: string): string {
 export const rollBackProbeSql = 'SELECT count(*) AS n FROM sqlite_master';
 
 /**
- * A file system's "no space" (ENOSPC, a quota on disk, OPFS's quota) as the
- * one error the screens know for a full device; any other failure as it is.
+ * A file system's failure as the storage's own error the screens know: "no
+ * space" (ENOSPC, a quota on disk, OPFS's quota) as a full device, any other
+ * refusal of the file system (a directory where a file belongs, a file it may
+ * not write, a failed read) as an I/O failure, the original kept as its
+ * cause. The directory's own refusals (a bad name) pass as they are.
  */
-export function asStorageFull(error: unknown): unknown {
+export function asStorageFailure(error: unknown): unknown {
+  if (isStorageFailure(error)) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const name = (error as { name?: unknown } | null)?.name;
   if (code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError') return new StorageFullError(error);
-  return error;
+  const systemError = typeof code === 'string' && /^E[A-Z0-9]+$/.test(code);
+  const fileSystemRefusal = typeof DOMException !== 'undefined' && error instanceof DOMException;
+  return systemError || fileSystemRefusal ? new StorageIOError(error) : error;
 }
 
 /** The rollback journal that SQLite keeps beside a database while it writes. */

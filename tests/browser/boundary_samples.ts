@@ -3,6 +3,7 @@
 // side from its own bundle as the app's page and core worker are.
 import * as errors from '../../src/domain/errors.ts';
 import * as storeErrors from '../../src/data/errors.ts';
+import { TransactionAbortedError } from '../../src/data/connection/sqlite_connection.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
 
 export const boundarySamples: readonly (readonly [string, () => Error])[] = [
@@ -22,6 +23,10 @@ export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['ArgumentError', () => new errors.ArgumentError('bad argument')],
   ['StateError', () => new errors.StateError('bad state')],
   ['StorageFullError', () => new storeErrors.StorageFullError()],
+  ['StorageIOError', () => new storeErrors.StorageIOError(new Error('disk I/O error'))],
+  ['StorageBusyError', () => new storeErrors.StorageBusyError(new Error('database is locked'))],
+  ['DamagedShopFileError', () => new storeErrors.DamagedShopFileError(new Error('file is not a database'))],
+  ['TransactionAbortedError', () => new TransactionAbortedError(new Error('gone'))],
   ['NewerShopFileError', () => new storeErrors.NewerShopFileError(10, 9)],
   ['NotAShopFileError', () => new storeErrors.NotAShopFileError(['notes'])],
   ['UpgradeFailedError', () => new storeErrors.UpgradeFailedError('version 3, rebuild of sales', 3, new Error('x'))],

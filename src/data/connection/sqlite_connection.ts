@@ -2,8 +2,16 @@
 // drivers stand behind it (better-sqlite3 in Node, the official WebAssembly
 // build in the browser's worker) and behave alike: exact integers in and out,
 // numbered placeholders, nested transactions as savepoints, and the same
-// error classes for a full disk and a refused constraint.
-import { ConstraintError, StorageFullError } from '../errors.ts';
+// error classes for a full disk, a refused constraint, a failed read or
+// write, a busy file and a damaged one.
+import {
+  ConstraintError,
+  DamagedShopFileError,
+  StorageBusyError,
+  StorageFullError,
+  StorageIOError,
+  isStorageFailure,
+} from '../errors.ts';
 
 /** What a column can hold when read back. Integers are always safe JS integers. */
 export type SqlValue = number | string | Uint8Array | null;
@@ -170,7 +178,7 @@ export abstract class BaseConnection implements SqliteConnection {
   private _depth = 0;
   private _open = true;
   /** Set when SQLite ended the transaction on its own inside a savepoint. */
-  private _aborted: TransactionAbortedError | StorageFullError | null = null;
+  private _aborted: Error | null = null;
   private readonly _listeners = new Set<TransactionListener>();
   private readonly _statements = new Map<string, PreparedStatement>();
 
@@ -186,15 +194,7 @@ export abstract class BaseConnection implements SqliteConnection {
 
   /** A driver's failure as the class the callers know, the same on every driver. */
   translate(error: unknown): unknown {
-    if (error instanceof StorageFullError || error instanceof ConstraintError) return error;
-    switch (this.resultCodeOf(error)) {
-      case SQLITE_FULL:
-        return new StorageFullError(error);
-      case SQLITE_CONSTRAINT:
-        return new ConstraintError(String((error as Error)?.message ?? error), error);
-      default:
-        return error;
-    }
+    return translateSqliteFailure(error, this.resultCodeOf(error));
   }
 
   get isOpen(): boolean {
@@ -218,8 +218,9 @@ export abstract class BaseConnection implements SqliteConnection {
   statementFailed(error: unknown): unknown {
     const failure = this.translate(error);
     if (this._depth > 0 && this._aborted === null && !this.rawInTransaction()) {
-      // A full disk stays itself: the screens tell the user to free space.
-      this._aborted = failure instanceof StorageFullError ? failure : new TransactionAbortedError(failure);
+      // A failure of the storage stays itself: the screens tell a full disk,
+      // a busy file and a damaged one apart.
+      this._aborted = isStorageFailure(failure) ? (failure as Error) : new TransactionAbortedError(failure);
     }
     return failure;
   }
@@ -237,7 +238,12 @@ export abstract class BaseConnection implements SqliteConnection {
     this.ensureOpen();
     let statement = this._statements.get(sql);
     if (statement === undefined) {
-      statement = this.prepareStatement(sql);
+      // Preparing reads the schema: the first statement on a damaged or busy file fails here.
+      try {
+        statement = this.prepareStatement(sql);
+      } catch (error) {
+        throw this.statementFailed(error);
+      }
       this._statements.set(sql, statement);
     }
     return statement;
@@ -260,7 +266,11 @@ export abstract class BaseConnection implements SqliteConnection {
     const depth = this._depth;
     if (depth === 0) this._aborted = null;
     const savepoint = `sp_${depth}`;
-    this.execRaw(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    try {
+      this.execRaw(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    } catch (error) {
+      throw this.translate(error);
+    }
     this._depth = depth + 1;
     let result: T;
     try {
@@ -300,7 +310,11 @@ export abstract class BaseConnection implements SqliteConnection {
       }
       this._tell('committed');
     } else {
-      this.execRaw(`RELEASE ${savepoint}`);
+      try {
+        this.execRaw(`RELEASE ${savepoint}`);
+      } catch (error) {
+        throw this.statementFailed(error);
+      }
     }
     return result;
   }
@@ -371,8 +385,57 @@ export abstract class BaseConnection implements SqliteConnection {
   }
 }
 
+// SQLite's primary result codes, as the drivers report them.
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+const SQLITE_READONLY = 8;
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
 const SQLITE_CONSTRAINT = 19;
+const SQLITE_NOTADB = 26;
+
+/** The primary codes by the names one driver gives them ("SQLITE_IOERR_WRITE" is an SQLITE_IOERR). */
+export const sqliteResultCodes: Readonly<Record<string, number>> = {
+  SQLITE_BUSY,
+  SQLITE_LOCKED,
+  SQLITE_READONLY,
+  SQLITE_IOERR,
+  SQLITE_CORRUPT,
+  SQLITE_FULL,
+  SQLITE_CANTOPEN,
+  SQLITE_CONSTRAINT,
+  SQLITE_NOTADB,
+};
+
+/**
+ * A driver's failure with SQLite's primary result code as the class the
+ * callers know, the original kept as its cause; anything else as it is. A
+ * file that cannot be opened or written for its permissions is the storage's
+ * failure as well, as an I/O error is.
+ */
+export function translateSqliteFailure(error: unknown, resultCode: number | null): unknown {
+  if (isStorageFailure(error) || error instanceof ConstraintError) return error;
+  switch (resultCode) {
+    case SQLITE_FULL:
+      return new StorageFullError(error);
+    case SQLITE_CONSTRAINT:
+      return new ConstraintError(String((error as Error)?.message ?? error), error);
+    case SQLITE_BUSY:
+    case SQLITE_LOCKED:
+      return new StorageBusyError(error);
+    case SQLITE_IOERR:
+    case SQLITE_CANTOPEN:
+    case SQLITE_READONLY:
+      return new StorageIOError(error);
+    case SQLITE_CORRUPT:
+    case SQLITE_NOTADB:
+      return new DamagedShopFileError(error);
+    default:
+      return error;
+  }
+}
 
 // Texts, quoted names and comments, where a "?1" is no placeholder.
 const NOT_CODE = /'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g;

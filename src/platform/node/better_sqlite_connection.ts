@@ -9,6 +9,8 @@ import {
   checkReadInteger,
   runResult,
   highestNumberedPlaceholder,
+  sqliteResultCodes,
+  translateSqliteFailure,
   type BindParams,
   type PreparedStatement,
   type Row,
@@ -123,12 +125,7 @@ export class BetterSqliteConnection extends BaseConnection {
   }
 
   protected resultCodeOf(error: unknown): number | null {
-    // The driver names the (extended) result code: "SQLITE_CONSTRAINT_UNIQUE".
-    const code = (error as { code?: unknown })?.code;
-    if (typeof code !== 'string') return null;
-    if (code === 'SQLITE_FULL') return 13;
-    if (code === 'SQLITE_CONSTRAINT' || code.startsWith('SQLITE_CONSTRAINT_')) return 19;
-    return null;
+    return nodeResultCode(error);
   }
 
   protected finalizeStatement(): void {
@@ -140,7 +137,22 @@ export class BetterSqliteConnection extends BaseConnection {
   }
 }
 
-/** Opens (creating when missing) a database file, or ":memory:". */
+/** The primary result code of the driver's failure, which names the (extended) code: "SQLITE_CONSTRAINT_UNIQUE". */
+function nodeResultCode(error: unknown): number | null {
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code !== 'string') return null;
+  const primary = /^SQLITE_[A-Z]+/.exec(code)?.[0];
+  return primary === undefined ? null : (sqliteResultCodes[primary] ?? null);
+}
+
+/** Opens (creating when missing) a database file, or ":memory:"; a file it cannot open is the storage's typed failure. */
 export function openNodeConnection(path: string): BetterSqliteConnection {
-  return new BetterSqliteConnection(new Database(path));
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(path);
+    return new BetterSqliteConnection(db);
+  } catch (error) {
+    db?.close();
+    throw translateSqliteFailure(error, nodeResultCode(error));
+  }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import {
   FileQueue,
-  asStorageFull,
+  asStorageFailure,
   checkFileName,
   isTemporaryName,
   journalOf,
@@ -14,6 +14,11 @@ import {
 import { openNodeConnection } from './better_sqlite_connection.ts';
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+/** Rethrows a file system's failure as the storage's typed one. */
+const failed = (error: unknown): never => {
+  throw asStorageFailure(error);
+};
 
 /** One folder on disk holds the registry and the shop databases. */
 export class NodeSupportDirectory implements SupportDirectory {
@@ -30,7 +35,7 @@ export class NodeSupportDirectory implements SupportDirectory {
       return (await fs.stat(this._at(name))).isFile();
     } catch (error) {
       if (isMissing(error)) return false;
-      throw error;
+      throw asStorageFailure(error);
     }
   }
 
@@ -40,7 +45,7 @@ export class NodeSupportDirectory implements SupportDirectory {
       return stat.isFile() ? stat.size : null;
     } catch (error) {
       if (isMissing(error)) return null;
-      throw error;
+      throw asStorageFailure(error);
     }
   }
 
@@ -49,7 +54,7 @@ export class NodeSupportDirectory implements SupportDirectory {
       return new Uint8Array(await fs.readFile(this._at(name)));
     } catch (error) {
       if (isMissing(error)) return null;
-      throw error;
+      throw asStorageFailure(error);
     }
   }
 
@@ -60,7 +65,7 @@ export class NodeSupportDirectory implements SupportDirectory {
 
   private async _write(name: string, target: string, data: Uint8Array): Promise<void> {
     const temporary = join(this.path, temporaryNameFor(name));
-    await fs.mkdir(this.path, { recursive: true });
+    await this._makeFolder();
     try {
       const handle = await fs.open(temporary, 'wx');
       try {
@@ -72,18 +77,18 @@ export class NodeSupportDirectory implements SupportDirectory {
       await fs.rename(temporary, target);
     } catch (error) {
       await fs.rm(temporary, { force: true });
-      throw asStorageFull(error);
+      throw asStorageFailure(error);
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
     const [source, target] = [this._at(from), this._at(to)];
-    return this._queue.run([from, to], () => fs.rename(source, target));
+    return this._queue.run([from, to], () => fs.rename(source, target).catch(failed));
   }
 
   async delete(name: string): Promise<void> {
     const target = this._at(name);
-    return this._queue.run([name], () => fs.rm(target, { force: true }));
+    return this._queue.run([name], () => fs.rm(target, { force: true }).catch(failed));
   }
 
   async list(): Promise<string[]> {
@@ -95,7 +100,7 @@ export class NodeSupportDirectory implements SupportDirectory {
         .sort();
     } catch (error) {
       if (isMissing(error)) return [];
-      throw error;
+      throw asStorageFailure(error);
     }
   }
 
@@ -124,12 +129,10 @@ export class NodeSupportDirectory implements SupportDirectory {
   // crash, an old hot journal would be played back into it at the next open.
 
   async copyDatabase(from: string, to: string): Promise<void> {
-    await fs.mkdir(this.path, { recursive: true });
+    await this._makeFolder();
     await this._settle(from);
     await this.delete(journalOf(to));
-    await fs.copyFile(this._at(from), this._at(to)).catch((error: unknown) => {
-      throw asStorageFull(error);
-    });
+    await fs.copyFile(this._at(from), this._at(to)).catch(failed);
   }
 
   async renameDatabase(from: string, to: string): Promise<void> {
@@ -157,7 +160,11 @@ export class NodeSupportDirectory implements SupportDirectory {
   }
 
   async openDatabase(name: string): Promise<SqliteConnection> {
-    await fs.mkdir(this.path, { recursive: true });
+    await this._makeFolder();
     return openNodeConnection(this._at(name));
+  }
+
+  private async _makeFolder(): Promise<void> {
+    await fs.mkdir(this.path, { recursive: true }).catch(failed);
   }
 }

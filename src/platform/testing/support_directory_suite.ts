@@ -1,7 +1,7 @@
 // Behaviour every support directory must share, written without a test
 // framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS and the SQLite pool.
-import { ArgumentError } from '../../data/errors.ts';
+import { ArgumentError, DamagedShopFileError } from '../../data/errors.ts';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
 import type { SupportDirectory } from '../support_directory.ts';
 
@@ -54,6 +54,26 @@ async function refused(work: () => Promise<unknown>, what: string): Promise<void
     return;
   }
   throw new SuiteFailure(`${what}: nothing was thrown`);
+}
+
+async function damaged(work: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof DamagedShopFileError)) throw new SuiteFailure(`${what}: wrong error ${String(error)}`);
+    return;
+  }
+  throw new SuiteFailure(`${what}: nothing was thrown`);
+}
+
+/** Opens the database and reads its table, as the first statements of an open would. */
+async function readTable(dir: SupportDirectory, name: string): Promise<void> {
+  const connection = await dir.openDatabase(name);
+  try {
+    connection.get('SELECT count(*) AS n FROM t');
+  } finally {
+    connection.close();
+  }
 }
 
 export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
@@ -142,6 +162,34 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
       await dir.deleteDatabase('two.sqlite');
       await dir.deleteDatabase('missing.sqlite');
       same(await dir.listDatabases(), ['one.sqlite', 'staged.sqlite'], 'databases');
+    },
+  },
+  {
+    name: 'a database cut short, or a file that is none, is a damaged shop file',
+    async run(dir) {
+      const whole = await dir.openDatabase('whole.sqlite');
+      whole.exec('CREATE TABLE t (v BLOB)');
+      whole.transaction(() => {
+        for (let i = 0; i < 200; i++) whole.run('INSERT INTO t (v) VALUES (zeroblob(1000))');
+      });
+      whole.close();
+      const data = (await dir.readDatabase('whole.sqlite'))!;
+      // The first two pages: the header and the schema, the table's pages gone.
+      await dir.writeDatabase('cut.sqlite', data.slice(0, 8192));
+      await damaged(() => readTable(dir, 'cut.sqlite'), 'cut short');
+      // The pool refuses to take it as a database at all; a plain file system keeps it, and opening it fails.
+      const text = bytes('A note, not a database. '.repeat(128));
+      let kept = true;
+      await damaged(async () => {
+        try {
+          await dir.writeDatabase('note.sqlite', text);
+        } catch (error) {
+          kept = false;
+          throw error;
+        }
+        await readTable(dir, 'note.sqlite');
+      }, 'no database');
+      same(await dir.listDatabases(), ['cut.sqlite', ...(kept ? ['note.sqlite'] : []), 'whole.sqlite'], 'databases');
     },
   },
 ];

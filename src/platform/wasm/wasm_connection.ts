@@ -8,6 +8,7 @@ import {
   checkBindValue,
   checkReadInteger,
   runResult,
+  translateSqliteFailure,
   type BindParams,
   type PreparedStatement,
   type Row,
@@ -162,9 +163,7 @@ export class WasmConnection extends BaseConnection {
   }
 
   protected resultCodeOf(error: unknown): number | null {
-    const code = (error as { resultCode?: unknown })?.resultCode;
-    // The low byte is the primary code of an extended one.
-    return typeof code === 'number' ? code & 0xff : null;
+    return wasmResultCode(error);
   }
 
   protected finalizeStatement(statement: PreparedStatement): void {
@@ -173,6 +172,21 @@ export class WasmConnection extends BaseConnection {
 
   protected closeRaw(): void {
     this._db.close();
+  }
+}
+
+/** The primary result code of the build's failure: the low byte of its (extended) result code. */
+export function wasmResultCode(error: unknown): number | null {
+  const code = (error as { resultCode?: unknown })?.resultCode;
+  return typeof code === 'number' ? code & 0xff : null;
+}
+
+/** Opens a database of the build, a file it cannot open or read failing with the storage's typed error. */
+export function openWasmDatabase<D>(open: () => D): D {
+  try {
+    return open();
+  } catch (error) {
+    throw translateSqliteFailure(error, wasmResultCode(error));
   }
 }
 

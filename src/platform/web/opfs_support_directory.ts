@@ -4,11 +4,11 @@
 // renamed through its API, never through OPFS directly.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection } from '../../data/connection/sqlite_connection.ts';
-import { ArgumentError } from '../../data/errors.ts';
-import { WasmConnection, loadSqliteWasm } from '../wasm/wasm_connection.ts';
+import { ArgumentError, DamagedShopFileError } from '../../data/errors.ts';
+import { WasmConnection, loadSqliteWasm, openWasmDatabase } from '../wasm/wasm_connection.ts';
 import {
   FileQueue,
-  asStorageFull,
+  asStorageFailure,
   checkFileName,
   isTemporaryName,
   journalOf,
@@ -33,6 +33,15 @@ function poolPath(name: string): string {
     throw new ArgumentError(`A database name takes printable ASCII only: ${JSON.stringify(name)}`);
   }
   return `/${name}`;
+}
+
+const DATABASE_HEADER = 'SQLite format 3\u0000';
+
+/** Whole pages of 512 bytes or more under SQLite's header, as the pool's import wants them. */
+function looksLikeDatabase(data: Uint8Array): boolean {
+  if (data.length < 512 || data.length % 512 !== 0) return false;
+  for (let i = 0; i < DATABASE_HEADER.length; i++) if (data[i] !== DATABASE_HEADER.charCodeAt(i)) return false;
+  return true;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -68,7 +77,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
       return await this._folder.getFileHandle(checkFileName(name));
     } catch (error) {
       if (isNotFound(error)) return null;
-      throw error;
+      throw asStorageFailure(error);
     }
   }
 
@@ -106,7 +115,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
       await this._move(temporary, name);
     } catch (error) {
       await this._folder.removeEntry(temporaryName).catch(() => undefined);
-      throw asStorageFull(error);
+      throw asStorageFailure(error);
     }
   }
 
@@ -122,7 +131,9 @@ export class OpfsSupportDirectory implements SupportDirectory {
     return this._queue.run([checkFileName(from), to], async () => {
       const handle = await this._file(from);
       if (handle === null) throw new Error(`No file ${from} to rename`);
-      await this._move(handle, to);
+      await this._move(handle, to).catch((error: unknown) => {
+        throw asStorageFailure(error);
+      });
     });
   }
 
@@ -131,7 +142,7 @@ export class OpfsSupportDirectory implements SupportDirectory {
       try {
         await this._folder.removeEntry(name);
       } catch (error) {
-        if (!isNotFound(error)) throw error;
+        if (!isNotFound(error)) throw asStorageFailure(error);
       }
     });
   }
@@ -200,12 +211,14 @@ export class OpfsSupportDirectory implements SupportDirectory {
   }
 
   async writeDatabase(name: string, data: Uint8Array): Promise<void> {
+    // The pool takes only whole pages under SQLite's header; anything else is no database to keep.
+    if (!looksLikeDatabase(data)) throw new DamagedShopFileError(new Error(`${data.length} bytes that are no database`));
     await this._reserveFor(1);
     this._pool.unlink(poolPath(journalOf(name)));
     try {
       await this._pool.importDb(poolPath(name), data);
     } catch (error) {
-      throw asStorageFull(error);
+      throw asStorageFailure(error);
     }
   }
 
@@ -218,7 +231,12 @@ export class OpfsSupportDirectory implements SupportDirectory {
 
   async openDatabase(name: string): Promise<SqliteConnection> {
     await this._reserveFor(1);
-    const db = new this._pool.OpfsSAHPoolDb(poolPath(name));
-    return new WasmConnection(this._sqlite3, db);
+    const db = openWasmDatabase(() => new this._pool.OpfsSAHPoolDb(poolPath(name)));
+    try {
+      return openWasmDatabase(() => new WasmConnection(this._sqlite3, db));
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 }
