@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShopEntry } from '../data/shop_files.ts';
+import { ArgumentError } from '../domain/errors.ts';
 import { Currency } from '../domain/money.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
 import { CoreApi } from './core_api.ts';
@@ -46,6 +47,9 @@ async function shopName(f: Files, file: string): Promise<string | null> {
 }
 
 const named = (file: string, name: string) => new ShopEntry(file, name, 'general', 'en');
+
+/** Records the active shop's details under the name, as the home screen does. */
+const rememberNamed = (name: string) => (f: Files) => f.core.shops.remember('general', 'en', name);
 
 describe('start-up tidying of the shop files', () => {
   it('deletes a staged restore beside its live database, and puts it in place when the live one is missing', async () => {
@@ -99,6 +103,20 @@ describe('start-up tidying of the shop files', () => {
     expect([after.active, after.adding]).toEqual([B, true]);
     expect(await f.dir.read('shops.json')).toEqual(before);
     expect(await f.dir.list()).toEqual([A, 'shops.json']);
+  });
+
+  it.each([
+    ['a name of 201 characters', () => rememberNamed('x'.repeat(201))],
+    ['a name that is no text', () => rememberNamed(42 as never)],
+    ['a name past the registry', () => rememberNamed('x'.repeat(2 * 1024 * 1024))],
+  ])('refuses to record %s, keeping the registry as it was', async (_what, call) => {
+    const f = files();
+    await registry(f.dir, A, null, named(A, 'A'));
+    const before = await f.dir.read('shops.json');
+    await f.core.shops.load();
+    await expect(call()(f)).rejects.toBeInstanceOf(ArgumentError);
+    expect(f.core.shops.snapshot().entries).toEqual([named(A, 'A')]);
+    expect(await f.dir.read('shops.json')).toEqual(before);
   });
 
   it('refuses to delete the database that is open', async () => {

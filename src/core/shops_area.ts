@@ -6,6 +6,7 @@
 // The host closes the open shop before any operation that changes its files;
 // deleting the database that is open is refused.
 import { ShopEntry, ShopFiles } from '../data/shop_files.ts';
+import { checkShopName } from '../domain/business.ts';
 import { StateError } from '../domain/errors.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
 
@@ -162,8 +163,18 @@ export class ShopsArea {
     });
   }
 
-  /** Stores the active shop's details; finishing an add ends the adding. */
+  /**
+   * Stores the active shop's details; finishing an add ends the adding. The
+   * name is held to the same length as the shop's own record.
+   */
   remember(category: string | null, language: string | null, name: string | null): Promise<ShopsSnapshot> {
+    if (name != null) {
+      try {
+        checkShopName(name, "The shop's name");
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return this.#inTurn(async () => {
       const files = this.#registry;
       await files.remember(files.active, category, language, name);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,7 +20,13 @@ afterEach(async () => {
 
 describe('ShopFiles on the disk store', () => {
   it.each(shopFilesCases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
-    await testCase.run(new NodeSupportDirectory(await freshFolder()));
+    const path = await freshFolder();
+    await testCase.run(new NodeSupportDirectory(path), {
+      async makeFolder(name) {
+        await mkdir(join(path, name));
+        return () => rm(join(path, name), { recursive: true });
+      },
+    });
   });
 
   it('save creates the directory with its missing parents', async () => {

@@ -212,10 +212,11 @@ export class ShopFiles {
     ) {
       file = this._drawName();
     }
-    this._returnTo = this._active;
-    this._setShops([...this._shops, new ShopEntry(file)]);
-    this._active = file;
-    await this.save();
+    await this._change(() => {
+      this._returnTo = this._active;
+      this._setShops([...this._shops, new ShopEntry(file)]);
+      this._active = file;
+    });
     return file;
   }
 
@@ -227,21 +228,23 @@ export class ShopFiles {
 
   async select(file: string): Promise<void> {
     if (this.entryOf(file) === null) throw new ArgumentError(`unknown shop ${file}`);
-    this._active = file;
-    this._returnTo = null;
-    await this.save();
+    await this._change(() => {
+      this._active = file;
+      this._returnTo = null;
+    });
   }
 
   async forget(file: string): Promise<void> {
-    const shops = this._shops.filter((e) => e.file !== file);
-    if (shops.length === 0) shops.push(new ShopEntry(FIRST_SHOP));
-    this._setShops(shops);
-    if (this._active === file) {
-      const back = this._returnTo !== null ? this.entryOf(this._returnTo) : null;
-      this._active = (back ?? this.ready[0] ?? shops[0]!).file;
-    }
-    this._returnTo = null;
-    await this.save();
+    await this._change(() => {
+      const shops = this._shops.filter((e) => e.file !== file);
+      if (shops.length === 0) shops.push(new ShopEntry(FIRST_SHOP));
+      this._setShops(shops);
+      if (this._active === file) {
+        const back = this._returnTo !== null ? this.entryOf(this._returnTo) : null;
+        this._active = (back ?? this.ready[0] ?? shops[0]!).file;
+      }
+      this._returnTo = null;
+    });
   }
 
   /**
@@ -253,12 +256,18 @@ export class ShopFiles {
     const gone = new Set(files.filter((f) => f !== this._active));
     const shops = this._shops.filter((e) => !gone.has(e.file));
     if (shops.length === this._shops.length) return;
-    this._setShops(shops);
-    await this.save();
+    await this._change(() => this._setShops(shops));
   }
 
-  /** Records a shop's details once it is set up; an absent detail is cleared. */
+  /**
+   * Records a shop's details once it is set up; an absent detail is cleared.
+   * Each detail must be a text or absent: anything else would be written and
+   * read back as absent, and a shop without its name drops out of the switcher.
+   */
   async remember(file: string, category?: string | null, language?: string | null, name?: string | null): Promise<void> {
+    for (const [what, value] of [['category', category], ['language', language], ['name', name]] as const) {
+      if (value != null && typeof value !== 'string') throw new ArgumentError(`A shop's ${what} must be a text`);
+    }
     const at = this._shops.findIndex((e) => e.file === file);
     if (at < 0) return;
     const old = this._shops[at]!;
@@ -267,23 +276,59 @@ export class ShopFiles {
     if (!finishing && old.name === entry.name && old.category === entry.category && old.language === entry.language) {
       return;
     }
-    this._setShops(this._shops.map((e, i) => (i === at ? entry : e)));
-    if (finishing) this._returnTo = null;
-    await this.save();
+    await this._change(() => {
+      this._setShops(this._shops.map((e, i) => (i === at ? entry : e)));
+      if (finishing) this._returnTo = null;
+    });
   }
 
   /**
    * Writes the registry to a temporary file and renames it over "shops.json",
-   * so a save that dies halfway leaves the old registry whole.
+   * so a save that dies halfway leaves the old registry whole. A registry past
+   * the size `load` reads is refused before anything is written: the next
+   * start would set it aside, and every shop but the first with it.
    */
   async save(): Promise<void> {
+    await this._write(this._encoded());
+  }
+
+  /**
+   * Makes a change and saves it. A change that would take the registry past
+   * its size is undone and refused, so memory and file still agree; a failing
+   * file system leaves the change in memory, the old file whole.
+   */
+  private async _change(change: () => void): Promise<void> {
+    const before = { active: this._active, returnTo: this._returnTo, shops: this._shops };
+    change();
+    let bytes: Uint8Array;
+    try {
+      bytes = this._encoded();
+    } catch (error) {
+      this._active = before.active;
+      this._returnTo = before.returnTo;
+      this._shops = before.shops;
+      throw error;
+    }
+    await this._write(bytes);
+  }
+
+  /** The registry's bytes; an ArgumentError when they would pass the size `load` reads. */
+  private _encoded(): Uint8Array {
     const json = JSON.stringify({
       active: this._active,
       returnTo: this._returnTo,
       shops: this._shops.map((e) => e.toJson()),
     });
+    const bytes = new TextEncoder().encode(json);
+    if (bytes.length > MAX_REGISTRY_BYTES) {
+      throw new ArgumentError(`The shop registry would be ${bytes.length} bytes, past its ${MAX_REGISTRY_BYTES}`);
+    }
+    return bytes;
+  }
+
+  private async _write(bytes: Uint8Array): Promise<void> {
     if (this._keepBadRegistry) await this._setBadRegistryAside();
-    await this.dir.write(REGISTRY_TEMPORARY, new TextEncoder().encode(json));
+    await this.dir.write(REGISTRY_TEMPORARY, bytes);
     await this.dir.rename(REGISTRY_TEMPORARY, REGISTRY);
   }
 

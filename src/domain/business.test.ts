@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountSubtype } from '../data/tables/index.ts';
-import { BusinessService } from './business.ts';
+import { BusinessService, shopLanguages } from './business.ts';
+import { supportedLanguageCodes } from '../l10n/app_localizations.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import { Currency } from './money.ts';
 import { openTestShop, testStart, type TestShop } from './testing/test_shop.ts';
@@ -71,6 +72,31 @@ describe('a new shop', () => {
   });
 });
 
+describe('what a shop record may hold', () => {
+  const long = 'د'.repeat(201);
+  it.each([
+    ['a language in capitals', () => ['UR', 'Shop']],
+    ['a language with a blank', () => ['ur ', 'Shop']],
+    ['a language the interface has not', () => ['de', 'Shop']],
+    ['a name of 201 characters', () => ['ur', long]],
+  ])('refuses %s, writing nothing', (_what, args) => {
+    const s = shop();
+    const [language, name] = args();
+    const before = s.db.selectAll(s.db.businesses).length;
+    expect(() => s.business.create(Currency.pkr, 'general', language!, name!)).toThrow(ArgumentError);
+    expect(s.db.selectAll(s.db.businesses)).toHaveLength(before);
+  });
+
+  it('takes a name of 200 characters, counted as letters, not as code units', () => {
+    const s = shop();
+    const name = '\u{1F6D2}'.repeat(200);
+    const id = s.business.create(Currency.pkr, 'general', 'ps', name);
+    expect(s.business.get(id).name).toBe(name);
+    expect(() => s.business.rename(id, ` ${long} `)).toThrow(ArgumentError);
+    expect(s.business.get(id).name).toBe(name);
+  });
+});
+
 describe('renaming', () => {
   it.each([
     ['  Kareem Traders \t', 'Kareem Traders'],
@@ -127,4 +153,10 @@ describe('system accounts by subtype', () => {
       expect(() => s.business.systemAccountId(s.shopId, subtype)).toThrow(StateError);
     },
   );
+});
+
+describe('the languages of a shop', () => {
+  it('are the languages of the interface, in its order', () => {
+    expect([...shopLanguages]).toEqual([...supportedLanguageCodes]);
+  });
 });

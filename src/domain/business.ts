@@ -24,6 +24,33 @@ const systemAccounts: readonly { name: string; type: AccountType; subtype: Accou
   { name: 'Other Expenses', type: AccountType.expense, subtype: AccountSubtype.expense },
 ];
 
+/** The languages a shop is kept in: the codes of the five interface languages. */
+export const shopLanguages = ['ur', 'en', 'ps', 'fa', 'ar'] as const;
+export type ShopLanguage = (typeof shopLanguages)[number];
+
+/**
+ * The longest shop name, in characters. It is shown whole on the switcher and
+ * the bill, and kept in the shop registry, whose size is capped: a name of a
+ * million characters would set every other shop aside at the next start.
+ */
+export const MAX_SHOP_NAME_LENGTH = 200;
+
+/** A shop's name as given, refused when it is no text or longer than a shop name may be. */
+export function checkShopName(name: unknown, what = 'Name'): string {
+  const text = requireText(name, what);
+  if ([...text].length > MAX_SHOP_NAME_LENGTH) {
+    throw new ArgumentError(`${what} is longer than ${MAX_SHOP_NAME_LENGTH} characters`);
+  }
+  return text;
+}
+
+/** A shop's language: exactly one of the five codes, as the interface names them. */
+export function checkShopLanguage(language: unknown, what = 'Language'): ShopLanguage {
+  const found = shopLanguages.find((code) => code === language);
+  if (found === undefined) throw new ArgumentError(`${what} must be one of ${shopLanguages.join(', ')}`);
+  return found;
+}
+
 export class BusinessService {
   /**
    * System account ids and base currencies already read, by shop. Neither
@@ -44,8 +71,8 @@ export class BusinessService {
   create(baseCurrency: Currency, category: BusinessCategory, language: string, name: string): string {
     requireCurrency(baseCurrency, 'Base currency');
     requireMember(BusinessCategory, category, 'Category');
-    requireText(language, 'Language');
-    requireText(name, 'Name');
+    checkShopLanguage(language);
+    checkShopName(name);
     return this.db.transaction(() => {
       const id = newId();
       const now = this._clock();
@@ -83,6 +110,7 @@ export class BusinessService {
   rename(businessId: string, name: string): void {
     const trimmed = requireText(name, 'Name').trim();
     if (trimmed === '') throw new ArgumentError('Name is needed');
+    checkShopName(trimmed);
     this.db.updateById(this.db.businesses, businessId, { name: trimmed });
   }
 

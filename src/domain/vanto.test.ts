@@ -224,8 +224,10 @@ describe('worker labour', () => {
     ['ar', 'أجور العمال'],
     ['de', 'Worker labour'],
   ])('makes one labour account per shop, named in the shop language %s', (language, name) => {
-    shop = openVantoShop({ currency: Currency.aed, language });
+    shop = openVantoShop({ currency: Currency.aed });
     const { vanto, db } = shop;
+    // As stored: a language this build does not know can only come from elsewhere (a newer app, sync).
+    db.updateById(db.businesses, shop.shopId, { language });
     const id = vanto.labourAccountId();
     expect(vanto.labourAccountId()).toBe(id);
     expect(id).toBe(`labour:${shop.shopId}`);

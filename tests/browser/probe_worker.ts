@@ -1,6 +1,6 @@
 // A core worker with extra probes for the browser tests; built only in test mode.
 import { connectionCases } from '../../src/data/connection/testing/connection_suite.ts';
-import { shopFilesCases } from '../../src/data/testing/shop_files_suite.ts';
+import { shopFilesCases, type ShopFilesPlatform } from '../../src/data/testing/shop_files_suite.ts';
 import {
   checkCopiesAfterCrash,
   crashWriteStatements,
@@ -87,19 +87,28 @@ export class ProbeCore extends CoreApi {
     return this._runOnEmptyDirectory(shopFilesCases);
   }
 
+  /** A folder inside the directory's own OPFS folder, which the directory's API cannot make. */
+  private async _makeFolder(name: string): Promise<() => Promise<void>> {
+    const root = await navigator.storage.getDirectory();
+    const files = await root.getDirectoryHandle(this._dir.path.replace(/^opfs:\//, ''));
+    await files.getDirectoryHandle(name, { create: true });
+    return () => files.removeEntry(name, { recursive: true });
+  }
+
   runSupportDirectorySuite(): Promise<CaseResult[]> {
     return this._runOnEmptyDirectory(supportDirectoryCases);
   }
 
   private async _runOnEmptyDirectory(
-    cases: readonly { name: string; run(dir: SupportDirectory): Promise<void> }[],
+    cases: readonly { name: string; run(dir: SupportDirectory, platform: ShopFilesPlatform): Promise<void> }[],
   ): Promise<CaseResult[]> {
     const results: CaseResult[] = [];
+    const platform: ShopFilesPlatform = { makeFolder: (name) => this._makeFolder(name) };
     for (const testCase of cases) {
       await this._emptyDirectory();
       let error: string | null = null;
       try {
-        await testCase.run(this._dir);
+        await testCase.run(this._dir, platform);
       } catch (e) {
         error = String(e);
       }

@@ -1,14 +1,20 @@
 // Behaviour of the shop registry on every support directory, written without a
 // test framework so the same cases run under Vitest on disk and inside the
 // browser's worker on OPFS.
-import { ArgumentError } from '../errors.ts';
+import { ArgumentError, StorageIOError } from '../errors.ts';
 import type { SupportDirectory } from '../../platform/support_directory.ts';
 import { MAX_REGISTRY_BYTES, ShopEntry, ShopFiles, type ShopFilesOptions } from '../shop_files.ts';
+
+/** What a case needs of the platform beyond the directory itself. */
+export interface ShopFilesPlatform {
+  /** Puts a folder under the name inside the directory; the returned call takes it away again. */
+  makeFolder(name: string): Promise<() => Promise<void>>;
+}
 
 export interface ShopFilesCase {
   readonly name: string;
   /** Gets a fresh, empty directory. */
-  run(dir: SupportDirectory): Promise<void>;
+  run(dir: SupportDirectory, platform: ShopFilesPlatform): Promise<void>;
 }
 
 class SuiteFailure extends Error {}
@@ -354,6 +360,54 @@ export const shopFilesCases: readonly ShopFilesCase[] = [
       // At the cap itself the registry is still read.
       await put(dir, json.slice(0, -1) + ' '.repeat(MAX_REGISTRY_BYTES - json.length) + '}');
       same((await ShopFiles.load(dir)).active, A, 'at the cap');
+    },
+  },
+  {
+    name: 'a change that would take the registry past the size cap is refused and undone, the old registry kept',
+    async run(dir) {
+      const old = registry(A, null, entry(A, 'Aye'), entry(B, 'Bee'));
+      await put(dir, old);
+      const w = watched(dir);
+      const shops = await ShopFiles.load(w.dir);
+      const before = stateOf(shops);
+      const huge = 'n'.repeat(MAX_REGISTRY_BYTES + 1);
+      await rejectsLike(() => shops.remember(A, 'retail', 'ur', huge), (e) => e instanceof ArgumentError, 'remember');
+      same([stateOf(shops), w.changes], [before, []], 'after the refusal');
+      same(await readText(dir, 'shops.json'), old, 'old registry');
+      // Just under the cap still saves and reads back.
+      const fits = 'n'.repeat(MAX_REGISTRY_BYTES - old.length - 100);
+      await shops.remember(A, 'retail', 'ur', fits);
+      same((await ShopFiles.load(dir)).entryOf(A)?.name === fits, true, 'read back');
+    },
+  },
+  {
+    name: 'a shop detail that is no text is refused, writing nothing',
+    async run(dir) {
+      await put(dir, registry(A, null, entry(A, 'Aye')));
+      const w = watched(dir);
+      const shops = await ShopFiles.load(w.dir);
+      for (const details of [[5, 'ur', 'Aye'], ['retail', ['ur'], 'Aye'], ['retail', 'ur', { name: 'Aye' }]]) {
+        await rejectsLike(
+          () => shops.remember(A, ...(details as [string, string, string])),
+          (e) => e instanceof ArgumentError,
+          JSON.stringify(details),
+        );
+      }
+      same([shops.entryOf(A)?.toJson(), w.changes], [entry(A, 'Aye'), []], 'after the refusals');
+    },
+  },
+  {
+    name: 'a registry path the file system cannot write is a typed storage failure, the change kept in memory',
+    async run(dir, platform) {
+      const takeAway = await platform.makeFolder('shops.json');
+      try {
+        const shops = await ShopFiles.load(dir);
+        same(stateOf(shops), FALLBACK, 'a folder is no registry');
+        await rejectsLike(() => shops.beginNew(), (e) => e instanceof StorageIOError, 'save');
+        same(shops.adding, true, 'in memory');
+      } finally {
+        await takeAway();
+      }
     },
   },
   {
