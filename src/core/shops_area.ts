@@ -6,8 +6,11 @@
 // The host closes the open shop before any operation that changes its files;
 // deleting the database that is open is refused.
 import { ShopEntry, ShopFiles } from '../data/shop_files.ts';
+import type { SqliteConnection } from '../data/connection/sqlite_connection.ts';
+import { schemaVersion } from '../data/db.ts';
+import { DamagedShopFileError } from '../data/errors.ts';
 import { checkShopName } from '../domain/business.ts';
-import { StateError } from '../domain/errors.ts';
+import { ArgumentError, StateError } from '../domain/errors.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
 
 /** The registry as the page's host needs it after each operation. */
@@ -51,6 +54,44 @@ async function holdsShop(dir: SupportDirectory, file: string): Promise<boolean> 
     }
   } catch {
     return true;
+  }
+}
+
+/**
+ * Refuses a staged copy that is not a whole shop file of this app: SQLite's
+ * integrity check passes, the schema is the current one or one the open
+ * upgrades, and it holds a shop. It is read on a connection of its own that
+ * writes nothing and runs none of the file's own functions. A copy that is
+ * damaged or none at all is refused like any other; the storage failing the
+ * read passes on as it is.
+ */
+async function checkStagedShop(dir: SupportDirectory, staged: string): Promise<void> {
+  const refuse = (why: string, cause?: unknown): never => {
+    throw Object.assign(new ArgumentError(`${staged} is no shop to restore: ${why}`), cause === undefined ? {} : { cause });
+  };
+  if (!(await dir.databaseExists(staged))) refuse('there is no such file');
+  let connection: SqliteConnection;
+  try {
+    connection = await dir.openDatabase(staged);
+  } catch (error) {
+    if (error instanceof DamagedShopFileError) refuse('the file is damaged', error);
+    throw error;
+  }
+  try {
+    connection.exec('PRAGMA trusted_schema = OFF; PRAGMA query_only = ON');
+    const integrity = connection.all<{ integrity_check: string }>('PRAGMA integrity_check').map((r) => r.integrity_check);
+    if (integrity[0] !== 'ok') refuse(`the integrity check found ${integrity.slice(0, 3).join('; ')}`);
+    const version = connection.userVersion();
+    if (version < 1 || version > schemaVersion) refuse(`its schema version is ${version}`);
+    const table = connection.get("SELECT 1 AS t FROM sqlite_master WHERE type = 'table' AND name = 'businesses'");
+    if (table === undefined || connection.get('SELECT 1 AS t FROM businesses LIMIT 1') === undefined) {
+      refuse('it holds no shop');
+    }
+  } catch (error) {
+    if (error instanceof DamagedShopFileError) refuse('the file is damaged', error);
+    throw error;
+  } finally {
+    connection.close();
   }
 }
 
@@ -197,12 +238,21 @@ export class ShopsArea {
     });
   }
 
-  /** Puts a checked, staged copy in place of the active shop's database. */
+  /**
+   * Puts the staged restore of the active shop in place of its database. Only
+   * the active file's own restore name is taken, and only once it holds a shop
+   * of this app, so no other file (the registry, another shop's books) can
+   * take the place of the books; anything else is refused before the books
+   * are deleted.
+   */
   replaceWith(staged: string): Promise<ShopsSnapshot> {
     return this.#inTurn(async () => {
       const files = this.#registry;
       const file = files.active;
-      if (!(await this._dir.databaseExists(staged))) throw new StateError(`No staged copy ${staged}`);
+      if (staged !== restoreNameOf(file)) {
+        throw new ArgumentError(`Only the restore staged for ${file} can replace it, not ${JSON.stringify(staged)}`);
+      }
+      await checkStagedShop(this._dir, staged);
       await this.#deleteClosed(file);
       await this._dir.renameDatabase(staged, file);
       return this.snapshot();

@@ -8,6 +8,7 @@ import {
   supportDirectoryCases,
 } from '../../src/platform/testing/support_directory_suite.ts';
 import { CoreApi } from '../../src/core/core_api.ts';
+import { swapCases } from '../../src/core/testing/swap_suite.ts';
 import { openSequenceCases } from '../../src/data/testing/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
 import type { SupportDirectory } from '../../src/platform/support_directory.ts';
@@ -93,6 +94,11 @@ export class ProbeCore extends CoreApi {
     const files = await root.getDirectoryHandle(this._dir.path.replace(/^opfs:\//, ''));
     await files.getDirectoryHandle(name, { create: true });
     return () => files.removeEntry(name, { recursive: true });
+  }
+
+  /** The swap of a staged restore, each case on an emptied support directory. */
+  runSwapSuite(): Promise<CaseResult[]> {
+    return this._runOnEmptyDirectory(swapCases);
   }
 
   runSupportDirectorySuite(): Promise<CaseResult[]> {
