@@ -15,8 +15,10 @@
 //   `services().db` in the area it belongs to (see `business.first`), its
 //   result plain data or registered classes;
 // - a new area: one more key of the object `buildAreas` returns.
-// Then add the new path to the list in areas.test.ts; the walk there fails on
-// any callable path that is not listed.
+// Then declare the path's argument checks in area_checks.ts (one per
+// parameter; the core puts them in front of every path, and a path without
+// them does not compile), and add the path to the list in areas.test.ts; the
+// walk there fails on any callable path that is not listed.
 import type { Business } from '../data/tables/index.ts';
 import type { BillData } from '../domain/bill.ts';
 import type { BillStyle } from '../domain/bill_style.ts';

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { areaChecks } from './area_checks.ts';
 import { registerBoundaryTypes } from './boundary_types.ts';
 import { CoreApi, type CoreEvents } from './core_api.ts';
 import { connectInProcess, type Remote } from './rpc.ts';
@@ -15,12 +16,17 @@ import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts
 import { ArgumentError } from '../domain/errors.ts';
 import { Currency, Money } from '../domain/money.ts';
 import { PartyKind } from '../domain/vanto.ts';
+import type { BillData } from '../domain/bill.ts';
+import type { BillStyle } from '../domain/bill_style.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 /** What a caller without the classes would send: plain look-alikes. */
 const fakeCurrency = { code: 'XYZ' } as never;
 const fakeMoney = { minor: 100, currency: { code: 'PKR' } } as never;
 const lone = 'A\ud800B';
+/** What a caller sends where an id belongs when it has none: a number, an object. */
+const notAnId = 42 as never;
+const objectId = { id: 'x' } as never;
 
 interface Ids {
   shop: string;
@@ -31,6 +37,7 @@ interface Ids {
   product: string;
   head: string;
   sale: string;
+  job: string;
 }
 
 type Api = Remote<CoreApi>;
@@ -46,6 +53,20 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a null name', (api) => api.business.create(Currency.pkr, 'general', 'en', null as never)],
     ['a null new name', (api, ids) => api.business.rename(ids.shop, null as never)],
     ['a name with a lone surrogate', (api, ids) => api.business.rename(ids.shop, lone)],
+    ['a number for the shop', (api) => api.business.get(notAnId)],
+    ['an object for the shop to rename', (api) => api.business.rename(objectId, 'Shop')],
+  ],
+  session: [
+    ['a number for the shop', (api) => api.setSession(notAnId, null)],
+    ['an object for the user', (api, ids) => api.setSession(ids.shop, objectId)],
+  ],
+  pdf: [
+    ['a language code in capitals', (api, ids) => api.pdf.bill(sampleBill(ids), 'UR', sampleStyle)],
+    ['a language the interface has not', (api, ids) => api.pdf.bill(sampleBill(ids), 'de', sampleStyle)],
+    ['a bill line without its price', (api, ids) => api.pdf.bill({ ...sampleBill(ids), lines: [{ name: 'Tea', qtyMilli: 1000 }] } as never, 'en', sampleStyle)],
+    ['a total that is no Money', (api, ids) => api.pdf.bill({ ...sampleBill(ids), total: fakeMoney }, 'en', sampleStyle)],
+    ['no bill at all', (api) => api.pdf.bill(null as never, 'en', sampleStyle)],
+    ['a style with a colour below zero', (api, ids) => api.pdf.bill(sampleBill(ids), 'en', { ...sampleStyle, color: -1 })],
   ],
   moneyAccounts: [
     ['a currency that is no Currency', (api) => api.moneyAccounts.add(fakeCurrency, 'Bank', 'bank')],
@@ -53,6 +74,8 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a null name', (api) => api.moneyAccounts.add(Currency.pkr, null as never, 'bank')],
     ['a note that looks like a return', (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.bank, pkr(100), 'return:1-1', null)],
     ['an amount that is no Money', (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.bank, fakeMoney, 'x', null)],
+    ['a number for the source account', (api, ids) => api.moneyAccounts.transfer(notAnId, ids.bank, pkr(100), 'x', null)],
+    ['an object for the target account', (api, ids) => api.moneyAccounts.transfer(ids.cash, objectId, pkr(100), 'x', null)],
   ],
   vanto: [
     ['a currency that is no Currency', (api) => api.vanto.addParty(fakeCurrency, PartyKind.customer, 'Ali', null)],
@@ -63,6 +86,13 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a payment noted like a return', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), ids.cash, 'return:1-1')],
     ['labour noted like a sale', (api, ids) => api.vanto.addWorkerLabour(ids.worker, pkr(100), 'sale:1-1')],
     ['a null note', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), null as never, 1000000)],
+    ['a number for the party', (api) => api.vanto.balance(notAnId)],
+    ['an object for the party on edit', (api) => api.vanto.updateParty(objectId, 'Ali', '')],
+    ['a number for the paying account', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), notAnId, 'x')],
+    ['a date that is no date', (api, ids) => api.vanto.payWorker(ids.worker, pkr(100), ids.cash, new Date(Number.NaN), 'x')],
+    ['a rate that is a fraction', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), 'x', 1.5)],
+    ['a rate past the safe range', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), 'x', 2 ** 60)],
+    ['options that are no object', (api, ids) => api.vanto.addWorkerLabour(ids.worker, pkr(100), 'x', 'today' as never)],
   ],
   stock: [
     ['a unit that is no member', (api) => api.stock.addProduct('W', 0, null, pkr(100), 'bogus' as never)],
@@ -70,10 +100,15 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a fractional quantity', (api) => api.stock.addProduct('W', 1.5, pkr(10), pkr(100), 'pcs')],
     ['a price that is no Money', (api) => api.stock.addProduct('W', 0, null, fakeMoney, 'pcs')],
     ['a null name on edit', (api, ids) => api.stock.updateProduct(ids.product, null as never, pkr(100), 0)],
+    ['a number for the product', (api) => api.stock.stockFigures(notAnId)],
+    ['a forged product row with a price past the safe range', (api) => api.stock.priceFor({ salePriceMinor: 2 ** 60 } as never, 'retail', Currency.pkr)],
+    ['a product row with a text price', (api) => api.stock.priceFor({ salePriceMinor: '100', wholesalePriceMinor: null } as never, 'retail', Currency.pkr)],
+    ['a serial flag given as text', (api) => api.stock.addProduct('W', 0, null, pkr(100), 'pcs', { tracksSerial: 'yes' } as never)],
   ],
   expenses: [
     ['a head named like a return', (api) => api.expenses.addCategory('return:1-1')],
     ['an amount that is no Money', (api, ids) => api.expenses.add(fakeMoney, ids.head, ids.cash)],
+    ['a number for the head', (api, ids) => api.expenses.add(pkr(100), notAnId, ids.cash)],
   ],
   sales: [
     [
@@ -85,10 +120,25 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['lines that are no list', (api, ids) => api.sales.createSale(null, null, null as never, 'retail', ids.cash, pkr(100), null, null, null)],
     ['a line without a product', (api, ids) => api.sales.createSale(null, null, [line(null, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
     ['a quantity given as text', (api, ids) => api.sales.createSale(null, null, [line(ids.product, '1000', pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['a number for the customer', (api, ids) => api.sales.createSale(notAnId, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['an object for the bill to edit', (api, ids) => api.sales.editSale(objectId, null, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['a "for cash" flag given as text', (api, ids) => api.sales.returnSale(ids.sale, [], 'false' as never, ids.cash)],
+    ['a number for the bill', (api) => api.sales.returnsOf(notAnId)],
   ],
   purchases: [
     ['lines that are no list', (api, ids) => api.purchases.createPurchase(null as never, ids.cash, pkr(100), null, null)],
     ['a shipment that is no text', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: [] }], ids.cash, pkr(100), 5 as never, null)],
+    ['a number for the purchase', (api) => api.purchases.returnedQty(notAnId)],
+    ['a line whose serials are no list', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: 'A1' }] as never, ids.cash, pkr(100), null, null)],
+  ],
+  reads: [
+    ['a number for the bill\'s data', (api) => api.bills.forSale(notAnId)],
+    ['a number for a cancelled bill', (api) => api.lists.saleCancelled(notAnId)],
+    ['a number for the entry', (api) => api.corrections.info(notAnId)],
+    ['entry ids that are no list', (api) => api.corrections.cancelledOf('e1' as never)],
+    ['a number among the serials', (api) => api.serials.unitsOf([notAnId])],
+    ['a number for the document of its serials', (api) => api.serials.serialsOf('sale', notAnId)],
+    ['a number for the bill to correct', (api) => api.trade.saleForEdit(notAnId)],
   ],
   billStyle: [
     ['no style at all', (api) => api.billStyle.save(null as never)],
@@ -98,12 +148,24 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
   bin: [
     ['an item of no known kind', (api, ids) => api.bin.restore({ kind: 'bogus', id: ids.product } as never)],
     ['a bill that is not deleted', (api, ids) => api.bin.restore({ kind: 'sale', id: ids.sale } as never)],
+    ['an item without an id', (api) => api.bin.restore({ kind: 'party' } as never)],
+    ['a number for the party to delete', (api) => api.bin.deleteParty(notAnId)],
   ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],
+    ['a refund flag of "yes"', (api, ids) => api.jobs.cancel(ids.job, 'yes' as never)],
+    ['a refund flag of 1', (api, ids) => api.jobs.cancel(ids.job, 1 as never)],
+    ['a refund flag left out', (api, ids) => (api.jobs.cancel as (id: string) => Promise<void>)(ids.job)],
+    ['a number for the job to bill', (api, ids) => api.trade.createSaleForJob(notAnId, null, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['a number for the worker', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: pkr(0), workerId: 7 } as never)],
   ],
 };
+
+/** A bill as the bill screens hand it over, built from the shop's own read of its sale. */
+let sampleBillData: BillData | null = null;
+const sampleBill = (_ids: Ids): BillData => sampleBillData!;
+const sampleStyle: BillStyle = { color: 0xffe8641a, logo: null, shopName: null, address: null, phone: null, footer: null };
 
 describe('bad input through the core boundary', () => {
   let folder = '';
@@ -138,15 +200,38 @@ describe('bad input through the core boundary', () => {
       product: await api.stock.addProduct('Cable', 0, null, pkr(100), 'pcs'),
       head: (await api.expenses.categories()).find((a) => a.subtype === AccountSubtype.expense)!.id,
       sale: '',
+      job: (await api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: pkr(0) })).id,
     };
     ids = {
       ...ids,
       sale: (await api.sales.createSale(null, null, [{ productId: ids.product, qtyMilli: 1000, unitPrice: pkr(100), serials: [] }], 'retail', ids.cash, pkr(100), null, null, null)).id,
     };
   });
+  beforeAll(async () => {
+    sampleBillData = await api.bills.forSale(ids.sale);
+  });
   afterAll(() => {
     close();
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  // Whatever its kind, no path takes an invalid date as its first argument:
+  // a path that reaches its service unchecked shows here.
+  const pathsWithArguments = Object.entries(areaChecks).flatMap(([area, paths]) =>
+    Object.entries(paths as Record<string, readonly unknown[]>)
+      .filter(([, checks]) => checks.length > 0)
+      .map(([name]) => `${area}.${name}`),
+  );
+  it.each(pathsWithArguments)('%s: refuses a value of no kind as its first argument and writes nothing', async (path) => {
+    const before = rowCounts();
+    const [area, name] = path.split('.') as [string, string];
+    const call = (api as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>)[area]![name]!;
+    const error = await call(new Date(Number.NaN)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(rowCounts()).toEqual(before);
   });
 
   for (const [area, rows] of Object.entries(cases)) {

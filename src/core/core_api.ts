@@ -9,6 +9,8 @@ import type { SupportDirectory } from '../platform/support_directory.ts';
 import { ArgumentError, StateError } from '../domain/errors.ts';
 import { isShopFile } from '../data/shop_files.ts';
 import { systemClock, type Clock } from '../domain/clock.ts';
+import { areaChecks } from './area_checks.ts';
+import { guardAreas, id, optional } from './argument_checks.ts';
 import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
@@ -62,7 +64,7 @@ export class CoreApi {
     this.#emit = options.emit ?? (() => undefined);
     this.#clock = options.clock ?? systemClock;
     this.shops = new ShopsArea(_dir, () => this.#file, () => this.#opening);
-    Object.assign(this, buildAreas(() => this.#current(), options.pdfAssets ?? null));
+    Object.assign(this, guardAreas(buildAreas(() => this.#current(), options.pdfAssets ?? null), areaChecks));
   }
 
   ping(): string {
@@ -89,7 +91,9 @@ export class CoreApi {
   openShop(file: string): Promise<CoreStatus> {
     // Only a name the registry can hold: any other file ("shops.json", a
     // journal) would be turned into a database, or deleted by SQLite later.
-    if (!isShopFile(file)) return Promise.reject(new ArgumentError(`Not a shop database: ${JSON.stringify(file)}`));
+    if (typeof file !== 'string' || !isShopFile(file)) {
+      return Promise.reject(new ArgumentError(`Not a shop database: ${JSON.stringify(file)}`));
+    }
     const closes = this.#closes;
     const opened = this.#opening.then(() => this.#open(file, closes));
     this.#opening = opened.catch(() => undefined);
@@ -128,8 +132,8 @@ export class CoreApi {
    * so the next call runs on services of this session.
    */
   setSession(businessId: string | null, userId: string | null): void {
-    if (businessId !== null && typeof businessId !== 'string') throw new TypeError('businessId must be a text or null');
-    if (userId !== null && typeof userId !== 'string') throw new TypeError('userId must be a text or null');
+    optional(id)(businessId, 'The session\'s shop');
+    optional(id)(userId, 'The session\'s user');
     this.#businessId = businessId;
     this.#userId = userId;
     this.#rebuild();

@@ -1,0 +1,227 @@
+// The argument checks of every area path, one per parameter in order (see
+// argument_checks.ts for the kinds and how a new path joins). The kinds of
+// the books' own values are built here once from the general ones.
+import {
+  bytes,
+  currency,
+  date,
+  flag,
+  id,
+  listOf,
+  member,
+  money,
+  narrowerThanItsType,
+  optional,
+  record,
+  text,
+  wholeNumber,
+  type ArgumentCheck,
+  type AreaChecks,
+} from './argument_checks.ts';
+import type { CoreAreas } from './areas.ts';
+import { ProductUnit, type Product } from '../data/tables/index.ts';
+import type { Money } from '../domain/money.ts';
+import type { BillData, BillLine } from '../domain/bill.ts';
+import type { BillStyle } from '../domain/bill_style.ts';
+import { shopLanguages } from '../domain/business.ts';
+import { BusinessCategory } from '../domain/categories.ts';
+import type { OpenJobArgs } from '../domain/jobs.ts';
+import { MoneySubtype } from '../domain/money_accounts.ts';
+import type { PurchaseLine, PurchaseReturnLine } from '../domain/purchases.ts';
+import { BinKind, type BinItem } from '../domain/recycle_bin.ts';
+import { PriceMode, type ReturnLine, type SaleLine } from '../domain/sales.ts';
+import type { AddProductOptions } from '../domain/stock.ts';
+import { PartyKind } from '../domain/vanto.ts';
+
+const optionalId = optional(id);
+const optionalText = optional(text);
+const optionalMoney = optional(money);
+const serials = listOf(text);
+
+/** One of the five codes; typed as any text where the interface passes its own. */
+const language = narrowerThanItsType<string>(member(shopLanguages));
+const priceMode = member(PriceMode);
+const partyKind = member(PartyKind);
+
+/** A colour as the bill keeps it: 32-bit ARGB. */
+const argbColour: ArgumentCheck<number> = (value, what) => {
+  wholeNumber(value, what);
+  if ((value as number) < 0 || (value as number) > 0xffffffff) wholeNumber(Number.NaN, `${what} (32-bit ARGB)`);
+};
+
+const billStyle = record<BillStyle>({
+  color: argbColour,
+  logo: optional(bytes),
+  shopName: optionalText,
+  address: optionalText,
+  phone: optionalText,
+  footer: optionalText,
+});
+
+const billLine = record<BillLine>({
+  itemId: optionalId,
+  name: text,
+  qtyMilli: wholeNumber,
+  price: money,
+  amount: money,
+  serials,
+  warrantyUntil: optional(date),
+});
+
+const billData = record<BillData>({
+  returned: money,
+  purchase: flag,
+  vehicleNo: optionalText,
+  vehicleModel: optionalText,
+  shopName: text,
+  billNo: text,
+  date,
+  partyName: optionalText,
+  partyPhone: optionalText,
+  lines: listOf(billLine),
+  total: money,
+  paid: money,
+  due: money,
+  wholesale: flag,
+  balanceBefore: optionalMoney,
+  balanceAfter: optionalMoney,
+});
+
+const saleLines = listOf(record<SaleLine>({ productId: id, qtyMilli: wholeNumber, unitPrice: money, serials }));
+const purchaseLines = listOf(record<PurchaseLine>({ productId: id, qtyMilli: wholeNumber, unitCost: money, serials }));
+const returnLines = listOf(record<ReturnLine>({ saleItemId: id, qtyMilli: wholeNumber, serials }));
+const purchaseReturnLines = listOf(
+  record<PurchaseReturnLine>({ purchaseItemId: id, qtyMilli: wholeNumber, serials }),
+);
+
+/** The prices a product row is priced by; the rest of the row is not read. */
+const pricedProduct = record<Pick<Product, 'salePriceMinor' | 'wholesalePriceMinor'>>({
+  salePriceMinor: wholeNumber,
+  wholesalePriceMinor: optional(wholeNumber),
+});
+
+const binItem = record<Pick<BinItem, 'kind' | 'id'>>({ kind: member(BinKind), id });
+
+const openJob = record<OpenJobArgs>({
+  advance: money,
+  customerName: optionalText,
+  estimate: money,
+  moneyAccountId: optionalId,
+  partyId: optionalId,
+  phone: optionalText,
+  vehicleModel: optionalText,
+  vehicleNo: optionalText,
+  work: text,
+  workerId: optionalId,
+});
+
+const productOptions = optional(
+  record<AddProductOptions>({
+    isService: optional(flag),
+    openingSerials: optional(serials),
+    tracksSerial: optional(flag),
+    warrantyDays: optional(wholeNumber),
+    wholesalePrice: optionalMoney,
+  }),
+);
+
+const datedOptions = optional(record<{ readonly date?: Date | null }>({ date: optional(date) }));
+const paymentOptions = optional(
+  record<{ readonly date?: Date | null; readonly rateMicros?: number | null }>({
+    date: optional(date),
+    rateMicros: optional(wholeNumber),
+  }),
+);
+
+/** The arguments of a sale as the entry screen sends them, after the bill's own id when it has one. */
+const saleArguments = [
+  optionalId, // customer
+  optionalMoney, // labour
+  saleLines,
+  priceMode,
+  optionalId, // money account
+  money, // paid
+  optionalText, // vehicle model
+  optionalText, // vehicle number
+  optionalId, // worker
+] as const;
+
+export const areaChecks: AreaChecks<CoreAreas> = {
+  pdf: { bill: [billData, language, billStyle] },
+  business: {
+    create: [currency, member(BusinessCategory), language, text],
+    get: [id],
+    rename: [id, text],
+    first: [],
+  },
+  device: { settings: [] },
+  billStyle: { load: [], save: [billStyle] },
+  moneyAccounts: {
+    list: [],
+    add: [currency, text, member(MoneySubtype)],
+    transfer: [id, id, money, text, optionalMoney],
+  },
+  expenses: { categories: [], addCategory: [text], add: [money, id, id] },
+  stock: {
+    list: [],
+    product: [id],
+    addProduct: [text, wholeNumber, optionalMoney, money, member(ProductUnit), productOptions],
+    updateProduct: [id, text, money, wholeNumber, optionalMoney],
+    onHandMilli: [id],
+    stockFigures: [id],
+    priceFor: [pricedProduct, priceMode, currency],
+  },
+  vanto: {
+    addParty: [currency, partyKind, text, optionalText, optional(record<{ readonly openingBalance?: Money | null }>({ openingBalance: optionalMoney }))],
+    parties: [partyKind],
+    balance: [id],
+    statement: [id],
+    updateParty: [id, text, optionalText],
+    addWorkerLabour: [id, money, text, datedOptions],
+    receivePayment: [id, money, id, text, paymentOptions],
+    paySupplier: [id, money, id, date, text, wholeNumber],
+    payWorker: [id, money, id, date, text],
+    recordSupplierBill: [id, money, date, text, wholeNumber],
+    giveCredit: [id, money, date, text, wholeNumber],
+  },
+  jobs: { open: [openJob], complete: [id, id], cancel: [id, flag], get: [id], list: [] },
+  sales: {
+    editSale: [id, ...saleArguments],
+    recent: [],
+    returnSale: [id, returnLines, flag, optionalId],
+    returnedQty: [id],
+    returnsOf: [id],
+    createSale: saleArguments,
+  },
+  purchases: {
+    editPurchase: [id, purchaseLines, optionalId, money, optionalText, optionalId],
+    recent: [],
+    returnToSupplier: [id, purchaseReturnLines, flag, optionalId],
+    returnedQty: [id],
+    returnsOf: [id],
+    createPurchase: [purchaseLines, optionalId, money, optionalText, optionalId],
+  },
+  bills: { forSale: [id], forPurchase: [id] },
+  lists: { partyNames: [], returnMemos: [], saleCancelled: [id], purchaseDetail: [id] },
+  corrections: { info: [id], cancel: [id], cancelledOf: [listOf(id)] },
+  bin: {
+    items: [],
+    restore: [binItem],
+    deleteSale: [id],
+    deletePurchase: [id],
+    deleteProduct: [id],
+    deleteParty: [id],
+  },
+  serials: {
+    serialsOf: [text, id, optional(record<{ readonly itemId?: string | null }>({ itemId: optionalId }))],
+    lookup: [text],
+    unitsOf: [listOf(text)],
+  },
+  conflicts: { serialConflicts: [] },
+  trade: {
+    saleForEdit: [id],
+    purchaseForEdit: [id],
+    purchase: [id],
+    createSaleForJob: [id, ...saleArguments],
+  },
+};
