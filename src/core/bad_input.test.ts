@@ -33,11 +33,16 @@ interface Ids {
   cash: string;
   bank: string;
   customer: string;
+  supplier: string;
   worker: string;
   product: string;
   head: string;
   sale: string;
   job: string;
+  purchase: string;
+  sales: string;
+  inventory: string;
+  customerAccount: string;
 }
 
 type Api = Remote<CoreApi>;
@@ -53,6 +58,10 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a null name', (api) => api.business.create(Currency.pkr, 'general', 'en', null as never)],
     ['a null new name', (api, ids) => api.business.rename(ids.shop, null as never)],
     ['a name with a lone surrogate', (api, ids) => api.business.rename(ids.shop, lone)],
+    ['a language in capitals', (api) => api.business.create(Currency.pkr, 'general', 'UR', 'Shop')],
+    ['a language with a blank after it', (api) => api.business.create(Currency.pkr, 'general', 'ur ', 'Shop')],
+    ['a name of 201 characters', (api) => api.business.create(Currency.pkr, 'general', 'ur', 'x'.repeat(201))],
+    ['a new name of over a million characters', (api, ids) => api.business.rename(ids.shop, 'x'.repeat(1_100_000))],
     ['a number for the shop', (api) => api.business.get(notAnId)],
     ['an object for the shop to rename', (api) => api.business.rename(objectId, 'Shop')],
   ],
@@ -75,6 +84,9 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a note that looks like a return', (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.bank, pkr(100), 'return:1-1', null)],
     ['an amount that is no Money', (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.bank, fakeMoney, 'x', null)],
     ['a number for the source account', (api, ids) => api.moneyAccounts.transfer(notAnId, ids.bank, pkr(100), 'x', null)],
+    ['a transfer into Sales', (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.sales, pkr(100), 'x', null)],
+    ['a transfer out of Inventory', (api, ids) => api.moneyAccounts.transfer(ids.inventory, ids.cash, pkr(100), 'x', null)],
+    ["a transfer onto a customer's account", (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.customerAccount, pkr(100), 'x', null)],
     ['an object for the target account', (api, ids) => api.moneyAccounts.transfer(ids.cash, objectId, pkr(100), 'x', null)],
   ],
   vanto: [
@@ -86,6 +98,10 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a payment noted like a return', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), ids.cash, 'return:1-1')],
     ['labour noted like a sale', (api, ids) => api.vanto.addWorkerLabour(ids.worker, pkr(100), 'sale:1-1')],
     ['a null note', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), null as never, 1000000)],
+    ['a payment received into Sales', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), ids.sales, 'x')],
+    ['a payment received into Inventory', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), ids.inventory, 'x')],
+    ["a payment received into the customer's own account", (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), ids.customerAccount, 'x')],
+    ['a worker paid out of Sales', (api, ids) => api.vanto.payWorker(ids.worker, pkr(100), ids.sales, new Date(), 'x')],
     ['a number for the party', (api) => api.vanto.balance(notAnId)],
     ['an object for the party on edit', (api) => api.vanto.updateParty(objectId, 'Ali', '')],
     ['a number for the paying account', (api, ids) => api.vanto.receivePayment(ids.customer, pkr(100), notAnId, 'x')],
@@ -109,6 +125,8 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a head named like a return', (api) => api.expenses.addCategory('return:1-1')],
     ['an amount that is no Money', (api, ids) => api.expenses.add(fakeMoney, ids.head, ids.cash)],
     ['a number for the head', (api, ids) => api.expenses.add(pkr(100), notAnId, ids.cash)],
+    ['a head with no name', (api) => api.expenses.addCategory('')],
+    ['a head named with blanks only', (api) => api.expenses.addCategory('   ')],
   ],
   sales: [
     [
@@ -120,6 +138,8 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['lines that are no list', (api, ids) => api.sales.createSale(null, null, null as never, 'retail', ids.cash, pkr(100), null, null, null)],
     ['a line without a product', (api, ids) => api.sales.createSale(null, null, [line(null, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
     ['a quantity given as text', (api, ids) => api.sales.createSale(null, null, [line(ids.product, '1000', pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['a credit sale naming no money account of the shop', (api, ids) => api.sales.createSale(ids.customer, null, [line(ids.product, 1000, pkr(100))], 'retail', 'no-such-account', pkr(0), null, null, null)],
+    ['a credit sale naming Sales as its money account', (api, ids) => api.sales.createSale(ids.customer, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.sales, pkr(0), null, null, null)],
     ['a number for the customer', (api, ids) => api.sales.createSale(notAnId, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
     ['an object for the bill to edit', (api, ids) => api.sales.editSale(objectId, null, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
     ['a "for cash" flag given as text', (api, ids) => api.sales.returnSale(ids.sale, [], 'false' as never, ids.cash)],
@@ -128,6 +148,7 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
   purchases: [
     ['lines that are no list', (api, ids) => api.purchases.createPurchase(null as never, ids.cash, pkr(100), null, null)],
     ['a shipment that is no text', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: [] }], ids.cash, pkr(100), 5 as never, null)],
+    ['a credit purchase naming no money account of the shop', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: [] }], 'no-such-account', pkr(0), null, ids.supplier)],
     ['a number for the purchase', (api) => api.purchases.returnedQty(notAnId)],
     ['a line whose serials are no list', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: 'A1' }] as never, ids.cash, pkr(100), null, null)],
   ],
@@ -144,6 +165,9 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['no style at all', (api) => api.billStyle.save(null as never)],
     ['a shop name that is no text', (api) => api.billStyle.save({ color: 0, logo: null, shopName: 5, address: null, phone: null, footer: null } as never)],
     ['a colour past the safe range', (api) => api.billStyle.save({ color: 2 ** 60, logo: null, shopName: null, address: null, phone: null, footer: null })],
+    ['a colour below zero', (api) => api.billStyle.save({ color: -1, logo: null, shopName: null, address: null, phone: null, footer: null })],
+    ['a colour past 32 bits', (api) => api.billStyle.save({ color: 0x1_0000_0000, logo: null, shopName: null, address: null, phone: null, footer: null })],
+    ['a logo that is a text', (api) => api.billStyle.save({ color: 0, logo: 'logo.png', shopName: null, address: null, phone: null, footer: null } as never)],
   ],
   bin: [
     ['an item of no known kind', (api, ids) => api.bin.restore({ kind: 'bogus', id: ids.product } as never)],
@@ -155,6 +179,8 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],
     ['a refund flag of "yes"', (api, ids) => api.jobs.cancel(ids.job, 'yes' as never)],
+    ['a job closed by a bill that does not exist', (api, ids) => api.jobs.complete(ids.job, 'no-such-sale')],
+    ["a job closed by a purchase's id", (api, ids) => api.jobs.complete(ids.job, ids.purchase)],
     ['a refund flag of 1', (api, ids) => api.jobs.cancel(ids.job, 1 as never)],
     ['a refund flag left out', (api, ids) => (api.jobs.cancel as (id: string) => Promise<void>)(ids.job)],
     ['a number for the job to bill', (api, ids) => api.trade.createSaleForJob(notAnId, null, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
@@ -196,15 +222,32 @@ describe('bad input through the core boundary', () => {
       cash,
       bank: await api.moneyAccounts.add(Currency.pkr, 'Bank', 'bank'),
       customer: await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'Ali', null),
+      supplier: await api.vanto.addParty(Currency.pkr, PartyKind.supplier, 'Bilal', null),
       worker: await api.vanto.addParty(Currency.pkr, PartyKind.worker, 'Karim', null),
       product: await api.stock.addProduct('Cable', 0, null, pkr(100), 'pcs'),
       head: (await api.expenses.categories()).find((a) => a.subtype === AccountSubtype.expense)!.id,
       sale: '',
       job: (await api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: pkr(0) })).id,
+      purchase: '',
+      sales: '',
+      inventory: '',
+      customerAccount: '',
+    };
+    const accountOf = (where: string, value: string) => {
+      const reader = openNodeConnection(join(folder, 'pexil.sqlite'));
+      try {
+        return reader.get<{ id: string }>(`SELECT id FROM accounts WHERE ${where} = ?`, [value])!.id;
+      } finally {
+        reader.close();
+      }
     };
     ids = {
       ...ids,
       sale: (await api.sales.createSale(null, null, [{ productId: ids.product, qtyMilli: 1000, unitPrice: pkr(100), serials: [] }], 'retail', ids.cash, pkr(100), null, null, null)).id,
+      purchase: await api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 5000, unitCost: pkr(50), serials: [] }], ids.cash, pkr(250), null, null),
+      sales: accountOf('subtype', 'sales'),
+      inventory: accountOf('subtype', 'inventory'),
+      customerAccount: accountOf('party_id', ids.customer),
     };
   });
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/db.ts';
 import { openTestDatabase } from '../data/testing/test_support.ts';
 import { BillStyleService, defaultBillColor, type BillStyle } from './bill_style.ts';
-import { StateError } from './errors.ts';
+import { ArgumentError, StateError } from './errors.ts';
 
 let db: AppDatabase;
 afterEach(() => db?.close());
@@ -55,6 +55,18 @@ describe('BillStyleService', () => {
     const before = db.single(db.deviceInfo);
     styles.save({ ...plain, footer: 'Bye' });
     expect({ ...db.single(db.deviceInfo), billColor: null, billFooter: null }).toEqual(before);
+  });
+
+  it.each([
+    ['a colour below zero', { ...plain, color: -1 }],
+    ['a colour past 32 bits', { ...plain, color: 0x1_0000_0000 }],
+    ['a colour with a fraction', { ...plain, color: 1.5 }],
+    ['a logo given as text', { ...plain, logo: 'logo.png' as never }],
+  ])('refuses %s and keeps the stored style', (_what, style) => {
+    const styles = open();
+    styles.save({ ...plain, shopName: 'Kept' });
+    expect(() => styles.save(style)).toThrow(ArgumentError);
+    expect(styles.load()).toEqual({ ...plain, shopName: 'Kept' });
   });
 
   it('fails to load unless the settings table holds exactly one row', () => {

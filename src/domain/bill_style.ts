@@ -39,9 +39,14 @@ export class BillStyleService {
   /** Writes the six bill columns of the settings row and nothing else; the colour is written also when it is the default. */
   save(style: BillStyle): void {
     if (style === null || typeof style !== 'object') throw new ArgumentError('A bill style must be an object');
+    const { color, logo } = style;
+    if (!Number.isSafeInteger(color) || color < 0 || color > 0xffffffff) {
+      throw new ArgumentError('A bill colour is 32-bit ARGB: a whole number from 0 to 0xFFFFFFFF');
+    }
+    if (logo != null && !(logo instanceof Uint8Array)) throw new ArgumentError('A logo is the picture\'s bytes');
     this.db.updateById(this.db.deviceInfo, 1, {
-      billColor: style.color,
-      billLogo: style.logo ?? null,
+      billColor: color,
+      billLogo: logo ?? null,
       billShopName: trimToNull(style.shopName),
       billAddress: trimToNull(style.address),
       billPhone: trimToNull(style.phone),

@@ -39,6 +39,7 @@ export class ExpenseService {
   addCategory(name: string): string {
     // The head's name becomes the memo of each of its expenses.
     checkUserMemo(name, 'An expense head');
+    if (name.trim() === '') throw new ArgumentError('Name is needed');
     return this.db.transaction(() => {
       const shop = this.business.get(this._businessId);
       const id = newId();

@@ -163,18 +163,47 @@ describe('closing a job', () => {
     expect(shop.jobs.get(job.id).status).toBe('cancelled');
   });
 
+  const bill = () =>
+    shop.sell([{ productId: shop.product('Screen', 1000), qtyMilli: 1000, unitPrice: shop.pkr(100), serials: [] }]).id;
+
   it('refuses to complete or cancel a job that is done or cancelled', () => {
     const done = open();
-    shop.jobs.complete(done.id, 'sale-1');
+    shop.jobs.complete(done.id, bill());
     const cancelled = open();
     shop.jobs.cancel(cancelled.id, false);
+    const another = bill();
     for (const job of [done, cancelled]) {
       const before = shop.jobs.get(job.id);
-      expect(() => shop.jobs.complete(job.id, 'sale-2')).toThrow(JobNotOpenException);
+      expect(() => shop.jobs.complete(job.id, another)).toThrow(JobNotOpenException);
       expect(() => shop.jobs.cancel(job.id, true)).toThrow(JobNotOpenException);
       expect(shop.jobs.get(job.id)).toEqual(before);
     }
     expect(String(new JobNotOpenException())).toBe('This job is already closed');
+  });
+
+  it.each([
+    ['a bill that does not exist', () => 'no-such-sale'],
+    ['a purchase instead of a bill', () => shop.buy([{ productId: shop.product('Glass', 0), qtyMilli: 1000, unitCost: shop.pkr(50), serials: [] }])],
+    [
+      'a cancelled bill',
+      () => {
+        const sale = bill();
+        shop.sales.cancelSale(sale, 'deleted');
+        return sale;
+      },
+    ],
+  ])('refuses to close a job as billed by %s, leaving it open', (_what, saleId) => {
+    const job = open();
+    const id = saleId();
+    expect(() => shop.jobs.complete(job.id, id)).toThrow(ArgumentError);
+    expect(shop.jobs.get(job.id)).toMatchObject({ status: 'open', saleId: null });
+  });
+
+  it.each(['yes', 'false', 1, null])('refuses a refund answer of %j, leaving the job and its advance as they are', (answer) => {
+    const job = jobWithAdvance();
+    expect(() => shop.jobs.cancel(job.id, answer as never)).toThrow(ArgumentError);
+    expect(shop.jobs.get(job.id).status).toBe('open');
+    expect(shop.ledger.accountBalance(shop.cash)).toEqual(shop.pkr(3000));
   });
 });
 

@@ -139,11 +139,18 @@ export class JobService {
     });
   }
 
-  /** Closes an open job as billed by the sale; the advance and the sale stay as they are. */
+  /**
+   * Closes an open job as billed by the sale, which must be a standing bill of
+   * this shop; the advance and the sale stay as they are.
+   */
   complete(jobId: string, saleId: string): void {
+    requireText(saleId, 'The bill');
     this.db.transaction(() => {
       const job = this._open(jobId);
-      this.db.updateById(this.db.jobs, job.id, { status: JobStatus.done, saleId });
+      const sale = this.db.singleOrNull(this.db.sales, '"id" = ? AND "business_id" = ?', [saleId, this._shopId]);
+      if (sale === null) throw new ArgumentError('No such bill');
+      if (sale.cancelled || sale.number <= 0) throw new ArgumentError('This bill is cancelled');
+      this.db.updateById(this.db.jobs, job.id, { status: JobStatus.done, saleId: sale.id });
     });
   }
 
@@ -153,6 +160,8 @@ export class JobService {
    * advance stays on the customer's account as credit.
    */
   cancel(jobId: string, refundAdvance: boolean): void {
+    // A text such as "false" would count as true and reverse the advance.
+    if (typeof refundAdvance !== 'boolean') throw new ArgumentError('Say whether the advance goes back: true or false');
     this.db.transaction(() => {
       const job = this._open(jobId);
       const entry =

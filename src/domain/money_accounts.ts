@@ -21,6 +21,13 @@ export const MoneySubtype = {
 } as const;
 export type MoneySubtype = (typeof MoneySubtype)[keyof typeof MoneySubtype];
 
+const moneySubtypes: ReadonlySet<string> = new Set(Object.values(MoneySubtype));
+
+/** True for the cash, bank and wallet subtypes, the accounts money is paid into and out of. */
+export function isMoneySubtype(subtype: string): boolean {
+  return moneySubtypes.has(subtype);
+}
+
 /** One money account as listed: its id, its stored name and its balance in its own currency. */
 export type MoneyAccountRow = readonly [accountId: string, name: string, balance: Money];
 
@@ -83,6 +90,10 @@ export class MoneyAccountService {
     return this.db.transaction(() => {
       const from = this._account(fromId);
       const to = this._account(toId);
+      // Any other account (Sales, Inventory, a party's) would book a sale or a debt without its document.
+      for (const account of [from, to]) {
+        if (!isMoneySubtype(account.subtype)) throw new ArgumentError(`${account.name} is not a cash, bank or wallet account`);
+      }
       if (amount.currency.code !== from.currency) throw new ArgumentError(`Amount must be in ${from.currency}`);
       const fromRate = this._rate(amount.currency);
       const now = this._clock();

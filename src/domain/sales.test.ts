@@ -339,18 +339,33 @@ describe('createSale', () => {
       expect(s.stock.onHandMilli(product)).toBe(100_000);
     });
 
-    it('looks at no money account when nothing is paid, and keeps the one passed', () => {
+    it('keeps a money account passed when nothing is paid, posting nothing to it', () => {
       const s = open();
       const p = s.product('Item');
       const ali = s.customer('Ali');
-      const notMoney = s.system(AccountSubtype.sales);
-      const result = sale(s, [s.line(p, 1000, 100)], s.money(0), { customer: ali, account: notMoney });
+      const bank = s.bank();
+      const result = sale(s, [s.line(p, 1000, 100)], s.money(0), { customer: ali, account: bank });
       const row = s.db.byId(s.db.sales, result.id);
-      expect(row.moneyAccountId).toBe(notMoney);
+      expect(row.moneyAccountId).toBe(bank);
       expect(entryLines(s, row.entryId).slice(0, 2)).toEqual([
         [s.partyAccountId(ali), 100, 0],
-        [notMoney, 0, 100],
+        [s.system(AccountSubtype.sales), 0, 100],
       ]);
+    });
+
+    // The bill keeps the account and its edit offers it again, so it must be one even when nothing is paid.
+    it.each([
+      ['the Sales account', (s: ReturnType<typeof open>) => s.system(AccountSubtype.sales)],
+      ['no account at all', () => 'no-such-account'],
+    ])('refuses %s as the money account of a bill paid nothing', (_what, account) => {
+      const s = open();
+      const p = s.product('Item');
+      const ali = s.customer('Ali');
+      const id = account(s);
+      expect(() => sale(s, [s.line(p, 1000, 100)], s.money(0), { customer: ali, account: id })).toThrow(
+        new ArgumentError('Choose a PKR cash or bank account'),
+      );
+      expect(count(s, 'sales')).toBe(0);
     });
 
     it('lets a zero price pass on one line when the total is above zero, and takes a bank account', () => {

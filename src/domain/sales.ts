@@ -45,6 +45,7 @@ import { checkSerialLine, SerialService } from './serials.ts';
 import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
 import { trimToNull } from './text.ts';
+import { isMoneySubtype } from './money_accounts.ts';
 
 /** The price list of a bill, stored by member name in sales.price_mode; declared order kept. */
 export const PriceMode = {
@@ -118,12 +119,7 @@ export interface SaleReturn {
 /** A trade line as the shared checks see it: quantity in thousandths and unit price (or unit cost). */
 export type TradeLine = readonly [qtyMilli: number, price: Money];
 
-const moneySubtypes: ReadonlySet<string> = new Set([AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet]);
-
-/** True for the cash, bank and wallet subtypes, the accounts money is paid into and out of. */
-export function isMoneySubtype(subtype: string): boolean {
-  return moneySubtypes.has(subtype);
-}
+export { isMoneySubtype } from './money_accounts.ts';
 
 export { labourMemo, returnMemo, saleMemo } from './memos.ts';
 
@@ -160,7 +156,11 @@ export function checkTrade(
   if (paid.minor < 0) throw new ArgumentError('Paid cannot be negative');
   if (paid.minor > total) throw new ArgumentError('Paid is more than the total');
   if (paid.minor < total && partyId == null) throw new ArgumentError('Choose who owes the unpaid part');
-  if (paid.minor === 0) return [currency, total];
+  if (paid.minor === 0) {
+    // Nothing is paid from it, but the bill keeps it and its edit offers it again: it must be one.
+    if (moneyAccountId != null) checkMoneyAccount(db, businessId, moneyAccountId, currency);
+    return [currency, total];
+  }
   if (moneyAccountId == null) throw new ArgumentError('Choose the cash or bank account');
   checkMoneyAccount(db, businessId, moneyAccountId, currency);
   return [currency, total];
@@ -168,8 +168,9 @@ export function checkTrade(
 
 /** The shop's account with this id, which must be a cash, bank or wallet account in the shop's currency. */
 export function checkMoneyAccount(db: AppDatabase, businessId: string, accountId: string, currency: Currency): Account {
-  const account = db.single(db.accounts, '"id" = ? AND "business_id" = ?', [accountId, businessId]);
-  if (!isMoneySubtype(account.subtype) || account.currency !== currency.code) {
+  const account = db.singleOrNull(db.accounts, '"id" = ? AND "business_id" = ?', [accountId, businessId]);
+  // An id of no account of this shop is refused like one of the wrong kind: the bill would keep it.
+  if (account === null || !isMoneySubtype(account.subtype) || account.currency !== currency.code) {
     throw new ArgumentError(`Choose a ${currency.code} cash or bank account`);
   }
   return account;

@@ -17,6 +17,7 @@ import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
+import { isMoneySubtype } from './money_accounts.ts';
 import { advanceMemo, checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
 import { requireCurrency, requireMember, requireMoney, requireOptionalMoney, requireOptionalText, requireText } from './input_checks.ts';
 
@@ -405,6 +406,8 @@ export class VantoService {
 
   private _sameCurrencyAccount(accountId: string, currency: Currency): void {
     const account = this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this._businessId]);
+    // Sales, Inventory or the party's own account would make the payment an entry that means nothing.
+    if (!isMoneySubtype(account.subtype)) throw new ArgumentError(`${account.name} is not a cash, bank or wallet account`);
     if (account.currency !== currency.code) {
       throw new ArgumentError(
         `Account ${account.name} is ${account.currency}; pay into a ${currency.code} account`,
