@@ -43,6 +43,8 @@ interface Ids {
   sales: string;
   inventory: string;
   customerAccount: string;
+  /** Parties in the recycle bin: a settled customer with an old bill and its payment, a supplier, a worker. */
+  gone: { customer: string; sale: string; payment: string; supplier: string; worker: string };
 }
 
 type Api = Remote<CoreApi>;
@@ -152,6 +154,21 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a number for the purchase', (api) => api.purchases.returnedQty(notAnId)],
     ['a line whose serials are no list', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: 'A1' }] as never, ids.cash, pkr(100), null, null)],
   ],
+  'parties in the recycle bin': [
+    ['a sale to the customer', (api, ids) => api.sales.createSale(ids.gone.customer, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['credit to the customer', (api, ids) => api.vanto.giveCredit(ids.gone.customer, pkr(100), new Date(), 'x', 1000000)],
+    ['a payment from the customer', (api, ids) => api.vanto.receivePayment(ids.gone.customer, pkr(100), ids.cash, 'x')],
+    ['a new name for the customer', (api, ids) => api.vanto.updateParty(ids.gone.customer, 'Back', '')],
+    ['the edit of its old bill, keeping the customer', (api, ids) => api.sales.editSale(ids.gone.sale, ids.gone.customer, null, [line(ids.product, 1000, pkr(100))], 'retail', null, pkr(0), null, null, null)],
+    ['the edit of its old bill for a walk-in', (api, ids) => api.sales.editSale(ids.gone.sale, null, null, [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, null)],
+    ['its old bill moved to the bin', (api, ids) => api.bin.deleteSale(ids.gone.sale)],
+    ['its payment cancelled', (api, ids) => api.corrections.cancel(ids.gone.payment)],
+    ['a job for the customer', (api, ids) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: pkr(0), partyId: ids.gone.customer })],
+    ['a purchase from the supplier', (api, ids) => api.purchases.createPurchase([{ productId: ids.product, qtyMilli: 1000, unitCost: pkr(100), serials: [] }], ids.cash, pkr(100), null, ids.gone.supplier)],
+    ['a bill of the supplier without a purchase', (api, ids) => api.vanto.recordSupplierBill(ids.gone.supplier, pkr(100), new Date(), 'x', 1000000)],
+    ['labour of the worker on a sale', (api, ids) => api.sales.createSale(null, pkr(50), [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, ids.gone.worker)],
+    ['labour booked to the worker', (api, ids) => api.vanto.addWorkerLabour(ids.gone.worker, pkr(100), 'x')],
+  ],
   reads: [
     ['a number for the bill\'s data', (api) => api.bills.forSale(notAnId)],
     ['a number for a cancelled bill', (api) => api.lists.saleCancelled(notAnId)],
@@ -232,6 +249,7 @@ describe('bad input through the core boundary', () => {
       sales: '',
       inventory: '',
       customerAccount: '',
+      gone: { customer: '', sale: '', payment: '', supplier: '', worker: '' },
     };
     const accountOf = (where: string, value: string) => {
       const reader = openNodeConnection(join(folder, 'pexil.sqlite'));
@@ -249,6 +267,18 @@ describe('bad input through the core boundary', () => {
       inventory: accountOf('subtype', 'inventory'),
       customerAccount: accountOf('party_id', ids.customer),
     };
+    const goneCustomer = await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'Gone', null);
+    const goneSale = await api.sales.createSale(goneCustomer, null, [line(ids.product, 1000, pkr(100))], 'retail', null, pkr(0), null, null, null);
+    const payment = await api.vanto.receivePayment(goneCustomer, pkr(100), ids.cash, 'settled');
+    const gone = {
+      customer: goneCustomer,
+      sale: goneSale.id,
+      payment,
+      supplier: await api.vanto.addParty(Currency.pkr, PartyKind.supplier, 'Gone supplier', null),
+      worker: await api.vanto.addParty(Currency.pkr, PartyKind.worker, 'Gone worker', null),
+    };
+    for (const party of [gone.customer, gone.supplier, gone.worker]) await api.bin.deleteParty(party);
+    ids = { ...ids, gone };
   });
   beforeAll(async () => {
     sampleBillData = await api.bills.forSale(ids.sale);

@@ -57,6 +57,11 @@ export const JournalLineDraft = Object.freeze({
   },
 });
 
+/** The refusal of a write on a party in the recycle bin; restoring it comes first. */
+export function inTheBin(party: { readonly name: string }): ArgumentError {
+  return new ArgumentError(`${party.name} is in the recycle bin; restore the party first`);
+}
+
 export interface PostOptions {
   /** The entry's id; a new row id when left out (the recycle bin restores under derived ids). */
   readonly id?: string;
@@ -159,6 +164,21 @@ export class LedgerService {
     return new Map(found.map((account) => [account.id, account]));
   }
 
+  /**
+   * A line on the account of a party in the recycle bin (a bill of it
+   * cancelled, an entry of it reversed) would leave a balance on a party no
+   * list shows; the party is restored first.
+   */
+  private _refuseBinnedParties(accounts: Map<string, Account>): void {
+    const partyIds = [...accounts.values()].map((a) => a.partyId).filter((id) => id !== null);
+    if (partyIds.length === 0) return;
+    const binned = this.db.select(
+      `SELECT name FROM parties WHERE deleted_at IS NOT NULL AND id IN (${partyIds.map(() => '?').join(', ')}) LIMIT 1`,
+      partyIds,
+    )[0];
+    if (binned !== undefined) throw inTheBin({ name: binned.name as string });
+  }
+
   private _account(accountId: string): Account {
     return this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this.businessId]);
   }
@@ -232,6 +252,7 @@ export class LedgerService {
         baseCredit = safeAdd(baseCredit, lineBaseCredit);
       }
       if (baseDebit !== baseCredit || baseDebit === 0) throw new UnbalancedEntryException(baseDebit, baseCredit);
+      this._refuseBinnedParties(accounts!);
       this.db.insert(this.db.journalEntries, {
         id: entryId,
         businessId: this.businessId,

@@ -15,7 +15,7 @@ import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
-import { JournalLineDraft, type LedgerService } from './ledger.ts';
+import { inTheBin, JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { isMoneySubtype } from './money_accounts.ts';
 import { advanceMemo, checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
@@ -143,9 +143,9 @@ export class VantoService {
     });
   }
 
-  /** The party, checked to be of `kind`, with its account id. */
+  /** The party, checked to be of `kind` and not in the recycle bin, with its account id. */
   partyAccount(partyId: string, kind: PartyKind): readonly [Party, string] {
-    const party = this._partyRow(partyId);
+    const party = this._livePartyRow(partyId);
     if (party.kind !== kind) throw new ArgumentError(`${party.name} is not a ${kind}`);
     return [party, this._partyAccount(partyId)];
   }
@@ -191,6 +191,11 @@ export class VantoService {
     const trimmedName = requireText(name, 'Name').trim();
     if (trimmedName === '') throw new ArgumentError('Name is needed');
     const trimmedPhone = (requireOptionalText(phone, 'Phone') ?? '').trim();
+    const deleted = this.db.singleOrNull(this.db.parties, '"id" = ? AND "business_id" = ? AND "deleted_at" IS NOT NULL', [
+      partyId,
+      this._businessId,
+    ]);
+    if (deleted !== null) throw inTheBin(deleted);
     const changed = this.db.updateWhere(
       this.db.parties,
       { name: trimmedName, phone: trimmedPhone === '' ? null : trimmedPhone },
@@ -380,7 +385,7 @@ export class VantoService {
   /** The party of this shop, checked for kind, the amount's currency and an amount above zero. */
   private _party(partyId: string, kind: PartyKind, amount: Money): Party {
     requireMoney(amount);
-    const party = this._partyRow(partyId);
+    const party = this._livePartyRow(partyId);
     if (party.kind !== kind) throw new ArgumentError(`${party.name} is not a ${kind}`);
     if (party.currency !== amount.currency.code) {
       throw new ArgumentError(`${party.name} vanto is in ${party.currency}, amount is ${amount.currency.code}`);
@@ -472,6 +477,13 @@ export class VantoService {
 
   private _partyRow(partyId: string): Party {
     return this.db.single(this.db.parties, '"id" = ? AND "business_id" = ?', [partyId, this._businessId]);
+  }
+
+  /** The party, refused while it is in the recycle bin: nothing is booked on a party no list shows. */
+  private _livePartyRow(partyId: string): Party {
+    const party = this._partyRow(partyId);
+    if (party.deletedAt !== null) throw inTheBin(party);
+    return party;
   }
 
   private _baseCurrency(): Currency {
