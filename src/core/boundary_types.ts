@@ -5,7 +5,7 @@ import * as errors from '../domain/errors.ts';
 import * as storeErrors from '../data/errors.ts';
 import { TransactionAbortedError } from '../data/connection/sqlite_connection.ts';
 import { ShopEntry } from '../data/shop_files.ts';
-import { Currency, Money, type CurrencyCode } from '../domain/money.ts';
+import { Currency, Money, UnreadableAmount, type CurrencyCode } from '../domain/money.ts';
 
 // Each class by the name it travels under: a build's minifier renames the
 // classes themselves, differently in the page and in the worker.
@@ -57,6 +57,13 @@ export function registerBoundaryTypes(): void {
     'Currency',
     (c) => c.code,
     (d) => Currency.fromCode(d as string),
+  );
+  // A figure a list cannot show keeps its currency, so the row is filed where it belongs.
+  registerValue(
+    UnreadableAmount,
+    'UnreadableAmount',
+    (u) => u.currency.code,
+    (d) => new UnreadableAmount(Currency.fromCode(d as string)),
   );
   // Registry entries reach the shop switcher as themselves, in their stored form.
   registerValue(

@@ -126,6 +126,7 @@ export class AppDatabase {
   private readonly _listeners = new Set<StoreChangeListener>();
   /** Above 0 inside `applyingSync`, whose writes announce nothing. */
   private _silent = 0;
+  private _syncRuns = 0;
   private readonly _unlisten: () => void;
 
   /** Opens the shop database over the connection: runs the whole open sequence now. */
@@ -291,6 +292,7 @@ export class AppDatabase {
    * a caller that may already run inside it reads the flag first.
    */
   applyingSync<T>(action: () => T): T {
+    this._syncRuns += 1;
     return this.connection.transaction(() => {
       this.connection.run(setApplying);
       this._silent += 1;
@@ -310,6 +312,15 @@ export class AppDatabase {
       this.connection.run(clearApplying);
       return result;
     });
+  }
+
+  /**
+   * How many times rows from elsewhere were applied on this connection: what
+   * the domain keeps of its own writes (bounds of sums) starts over when it
+   * moves, since those rows did not pass through it.
+   */
+  get syncRuns(): number {
+    return this._syncRuns;
   }
 
   /** Ends the connection; the object is not used afterwards. */

@@ -25,13 +25,20 @@ const safe = (n: bigint) => n <= maxSafe && n >= -maxSafe;
 const sides = ['debit_minor', 'credit_minor', 'base_debit_minor', 'base_credit_minor'] as const;
 const shown = (l: AccountLine) => [l.entryId, l.date.getTime(), l.memo, l.amount.minor, l.balance.minor];
 
-/** Debits minus credits of every line, in BigInt, as the books define a balance; the error name when it cannot be one. */
+/**
+ * Debits minus credits of every line, in BigInt, as the books define a
+ * balance: only the difference must be a safe integer (debits alone may pass
+ * it, a mistaken amount and its reversal); the books' error name when it is not.
+ */
 function replayed(lines: readonly Record<string, unknown>[], debit: string, credit: string): string {
   if (lines.some((l) => sides.some((s) => !Number.isInteger(l[s])))) return 'odd';
   const d = lines.reduce((sum, l) => sum + BigInt(l[debit] as number), 0n);
   const c = lines.reduce((sum, l) => sum + BigInt(l[credit] as number), 0n);
-  return safe(d) && safe(c) && safe(d - c) ? JSON.stringify(Number(d - c)) : 'RangeError';
+  return safe(d - c) ? JSON.stringify(Number(d - c)) : 'StateError';
 }
+
+/** A sum past the safe range, as the books report it on a read: a typed StateError. */
+const asTheBooksSay = (outcomeName: string): string => (outcomeName === 'RangeError' ? 'StateError' : outcomeName);
 
 interface AccountHistory extends HistorySteps {
   readonly checkpointed: number;
@@ -131,7 +138,7 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
         same(
           `balance of ${accountId}`,
           outcome(() => ledger.accountBalance(accountId).minor),
-          own === 'odd' ? outcome(whole('debit_minor', 'credit_minor')) : own,
+          own === 'odd' ? asTheBooksSay(outcome(whole('debit_minor', 'credit_minor'))) : own,
         );
         // A page of the statement is the statement's tail, running balances included (checked now and then: the
         // whole statement is the slow side).
@@ -144,7 +151,7 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
         same(
           `base balance of ${accountId}`,
           outcome(() => ledger.accountBaseBalance(accountId)),
-          base === 'odd' ? outcome(whole('base_debit_minor', 'base_credit_minor')) : base,
+          base === 'odd' ? asTheBooksSay(outcome(whole('base_debit_minor', 'base_credit_minor'))) : base,
         );
       }
     },

@@ -7,11 +7,12 @@ import type { AppDatabase } from '../data/db.ts';
 import { newId } from '../data/ids.ts';
 import type { Account, JournalLinesInsert } from '../data/tables/index.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { AlreadyReversedException, ArgumentError, UnbalancedEntryException } from './errors.ts';
+import { AlreadyReversedException, ArgumentError, StateError, UnbalancedEntryException } from './errors.ts';
 import { accountTotals } from './account_totals.ts';
 import { baseMinor, safeAdd, safeSub, toSafe } from './exact.ts';
-import { Currency, Money } from './money.ts';
+import { Currency, Money, UnreadableAmount } from './money.ts';
 import { reversalMemo } from './memos.ts';
+import { checkBalancesStayInRange, type AccountChange } from './range_guard.ts';
 
 /** The rate of the base currency to itself, in millionths. */
 const unitRate = 1000000;
@@ -72,6 +73,34 @@ const balanceSql =
 const baseBalanceSql =
   'SELECT COALESCE(SUM(base_debit_minor), 0) AS d, COALESCE(SUM(base_credit_minor), 0) AS c ' +
   'FROM journal_lines WHERE account_id = ?';
+
+/** An account a line names, and whether its party is in the recycle bin. */
+interface LineAccount {
+  readonly account: Account;
+  readonly partyInBin: boolean;
+}
+
+/** What the entry's rows add to each of its accounts, in the account's currency and in the base currency. */
+function changesOf(rows: readonly JournalLinesInsert[], accounts: Map<string, LineAccount>): AccountChange[] {
+  const changes = new Map<string, { account: Account; amount: bigint; base: bigint }>();
+  for (const row of rows) {
+    let change = changes.get(row.accountId);
+    if (change === undefined) {
+      change = { account: accounts.get(row.accountId)!.account, amount: 0n, base: 0n };
+      changes.set(row.accountId, change);
+    }
+    change.amount += BigInt(row.debitMinor) - BigInt(row.creditMinor);
+    change.base += BigInt(row.baseDebitMinor) - BigInt(row.baseCreditMinor);
+  }
+  return [...changes.values()];
+}
+
+/** A balance whose lines add up past the safe range; typed, so a screen shows its failure message. */
+class UnreadableSum extends StateError {
+  constructor(accountName: string, override readonly cause: unknown) {
+    super(`The lines of ${accountName} add up past the range the books can show`);
+  }
+}
 
 export class LedgerService {
   private _baseCode: string | null = null;
@@ -135,16 +164,31 @@ export class LedgerService {
     });
   }
 
-  /** Debits minus credits of every line of the account, in the account's currency. */
+  /**
+   * Debits minus credits of every line of the account, in the account's
+   * currency; a StateError when they add up past the safe range (a file
+   * written before such sums were refused).
+   */
   accountBalance(accountId: string): Money {
     const account = this._account(accountId);
-    return Money.fromCode(this._sum(balanceSql, account.id, false), account.currency);
+    return Money.fromCode(this._sum(balanceSql, account, false), account.currency);
+  }
+
+  /** The balance, or, when the lines add up past the safe range, the account's currency with no figure: a list shows it as unreadable in its row. */
+  accountBalanceOrUnreadable(accountId: string): Money | UnreadableAmount {
+    const account = this._account(accountId);
+    try {
+      return Money.fromCode(this._sum(balanceSql, account, false), account.currency);
+    } catch (error) {
+      if (error instanceof UnreadableSum) return new UnreadableAmount(Currency.fromCode(account.currency));
+      throw error;
+    }
   }
 
   /** The same in minor units of the base currency. */
   accountBaseBalance(accountId: string): number {
     const account = this._account(accountId);
-    return this._sum(baseBalanceSql, account.id, true);
+    return this._sum(baseBalanceSql, account, true);
   }
 
   /** The shop's base currency code, read once: it never changes once the shop exists. */
@@ -153,15 +197,21 @@ export class LedgerService {
     return this._baseCode;
   }
 
-  /** The shop's accounts that the lines name, by id; an id of no account of this shop is missing from the map. */
-  private _accountsOf(lines: readonly JournalLineDraft[]): Map<string, Account> {
+  /**
+   * The shop's accounts that the lines name, by id, each with whether its
+   * party is in the recycle bin; an id of no account of this shop is missing
+   * from the map.
+   */
+  private _accountsOf(lines: readonly JournalLineDraft[]): Map<string, LineAccount> {
     const ids = [...new Set(lines.map((line) => line.accountId).filter((id) => typeof id === 'string'))];
-    const found = this.db.selectWhere(
-      this.db.accounts,
-      `"business_id" = ? AND "id" IN (${ids.map(() => '?').join(', ')})`,
+    const table = this.db.accounts;
+    const rows = this.db.select(
+      `SELECT ${table.columnListSql}, ` +
+        '(SELECT p.deleted_at IS NOT NULL FROM parties p WHERE p.id = accounts.party_id) AS party_in_bin ' +
+        `FROM accounts WHERE "business_id" = ? AND "id" IN (${ids.map(() => '?').join(', ')})`,
       [this.businessId, ...ids],
     );
-    return new Map(found.map((account) => [account.id, account]));
+    return new Map(rows.map((row) => [row.id as string, { account: table.map(row), partyInBin: row.party_in_bin === 1 }]));
   }
 
   /**
@@ -169,30 +219,36 @@ export class LedgerService {
    * cancelled, an entry of it reversed) would leave a balance on a party no
    * list shows; the party is restored first.
    */
-  private _refuseBinnedParties(accounts: Map<string, Account>): void {
-    const partyIds = [...accounts.values()].map((a) => a.partyId).filter((id) => id !== null);
-    if (partyIds.length === 0) return;
-    const binned = this.db.select(
-      `SELECT name FROM parties WHERE deleted_at IS NOT NULL AND id IN (${partyIds.map(() => '?').join(', ')}) LIMIT 1`,
-      partyIds,
-    )[0];
-    if (binned !== undefined) throw inTheBin({ name: binned.name as string });
+  private _refuseBinnedParties(accounts: Map<string, LineAccount>): void {
+    for (const { account, partyInBin } of accounts.values()) {
+      if (!partyInBin) continue;
+      const party = this.db.byId(this.db.parties, account.partyId!);
+      throw inTheBin(party);
+    }
   }
 
   private _account(accountId: string): Account {
     return this.db.single(this.db.accounts, '"id" = ? AND "business_id" = ?', [accountId, this.businessId]);
   }
 
-  /** Debits minus credits, from the account's running totals; summed whole when a line holds what they cannot. */
-  private _sum(wholeSql: string, accountId: string, base: boolean): number {
-    const totals = accountTotals(this.db, accountId);
-    if (totals === 'whole') {
-      const row = this.db.select(wholeSql, [accountId])[0]!;
-      return safeSub(row.d as number, row.c as number);
+  /**
+   * Debits minus credits, from the account's running totals; summed whole
+   * when a line holds what they cannot. Only the difference must be in the
+   * safe range: debits and credits alone may pass it (a mistaken amount and
+   * its reversal).
+   */
+  private _sum(wholeSql: string, account: Account, base: boolean): number {
+    const totals = accountTotals(this.db, account.id);
+    try {
+      if (totals === 'whole') {
+        const row = this.db.select(wholeSql, [account.id])[0]!;
+        return safeSub(row.d as number, row.c as number);
+      }
+      return toSafe(base ? totals.baseDebit - totals.baseCredit : totals.debit - totals.credit);
+    } catch (error) {
+      if (error instanceof RangeError) throw new UnreadableSum(account.name, error);
+      throw error;
     }
-    return base
-      ? safeSub(toSafe(totals.baseDebit), toSafe(totals.baseCredit))
-      : safeSub(toSafe(totals.debit), toSafe(totals.credit));
   }
 
   /** The posting step; `reversesId` is set only by `reverse`. */
@@ -208,7 +264,7 @@ export class LedgerService {
       const base = this._baseCurrency();
       const entryId = id ?? newId();
       const rows: JournalLinesInsert[] = [];
-      let accounts: Map<string, Account> | null = null;
+      let accounts: Map<string, LineAccount> | null = null;
       let baseDebit = 0;
       let baseCredit = 0;
       for (const line of lines) {
@@ -226,7 +282,7 @@ export class LedgerService {
         if (code === base && rateMicros !== unitRate) throw new ArgumentError(`A ${base} line must use rate 1`);
         // Every line's account in one read, made when the first line gets this far.
         accounts ??= this._accountsOf(lines);
-        const account = accounts.get(line.accountId);
+        const account = accounts.get(line.accountId)?.account;
         if (account === undefined) throw new ArgumentError(`Unknown account ${line.accountId}`);
         if (account.currency !== code) {
           throw new ArgumentError(`Account ${account.name} is ${account.currency}, line is ${code}`);
@@ -253,6 +309,7 @@ export class LedgerService {
       }
       if (baseDebit !== baseCredit || baseDebit === 0) throw new UnbalancedEntryException(baseDebit, baseCredit);
       this._refuseBinnedParties(accounts!);
+      checkBalancesStayInRange(this.db, changesOf(rows, accounts!));
       this.db.insert(this.db.journalEntries, {
         id: entryId,
         businessId: this.businessId,

@@ -167,6 +167,22 @@ export class Money {
   }
 }
 
+/**
+ * An amount the books hold but cannot show: the lines of a stored file that
+ * add up past the safe range (written before such sums were refused, or
+ * brought in by sync). It keeps the currency, so a list still files the row
+ * where it belongs and shows the figure as unreadable instead of failing whole.
+ */
+export class UnreadableAmount {
+  constructor(readonly currency: Currency) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `${this.currency.code} (unreadable)`;
+  }
+}
+
 // Unicode White_Space plus U+FEFF; JS \s covers all of it except U+0085.
 const edgeSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
 

@@ -9,7 +9,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
 import { baseMinor, safeSub } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
-import { Currency, Money } from './money.ts';
+import { Currency, Money, type UnreadableAmount } from './money.ts';
 import { requireCurrency, requireMember, requireMoney, requireOptionalMoney, requireText } from './input_checks.ts';
 import { checkUserMemo } from './memos.ts';
 
@@ -28,8 +28,11 @@ export function isMoneySubtype(subtype: string): boolean {
   return moneySubtypes.has(subtype);
 }
 
-/** One money account as listed: its id, its stored name and its balance in its own currency. */
-export type MoneyAccountRow = readonly [accountId: string, name: string, balance: Money];
+/**
+ * One money account as listed: its id, its stored name and its balance in its
+ * own currency, or an unreadable amount when its lines add up past the safe range.
+ */
+export type MoneyAccountRow = readonly [accountId: string, name: string, balance: Money | UnreadableAmount];
 
 const unitRate = 1000000;
 
@@ -52,7 +55,7 @@ export class MoneyAccountService {
       `"business_id" = ? AND "subtype" IN ('cash', 'bank', 'wallet') ORDER BY "created_at"`,
       [this._businessId],
     );
-    return accounts.map((a) => Object.freeze([a.id, a.name, this.ledger.accountBalance(a.id)] as const));
+    return accounts.map((a) => Object.freeze([a.id, a.name, this.ledger.accountBalanceOrUnreadable(a.id)] as const));
   }
 
   /** Adds an asset account of the subtype; the caller trims the name and makes sure there is one. */

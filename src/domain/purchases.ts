@@ -13,6 +13,7 @@ import type { AppDatabase } from '../data/db.ts';
 import { newId } from '../data/ids.ts';
 import {
   AccountSubtype,
+  type Product,
   type Purchase,
   type PurchaseItem,
   type PurchaseItemsInsert,
@@ -48,6 +49,7 @@ import { PartyKind, type VantoService } from './vanto.ts';
 import { requireLines, requireOptionalText } from './input_checks.ts';
 import { IdPrefix, purchaseMemo, purchaseReturnMemo, purchaseReturnMoveId, returnedItemIdOf } from './memos.ts';
 import { trimToNull } from './text.ts';
+import { checkStockStaysInRange } from './range_guard.ts';
 
 /** One line of a purchase bill; `serials` is empty for items that do not track serials. */
 export interface PurchaseLine {
@@ -288,7 +290,7 @@ export class PurchasesService {
       const returned = this.returnedQty(purchase.id);
       const askedPerItem = new Map<string, number>();
       const askedPerProduct = new Map<string, number>();
-      const going: { item: PurchaseItem; qtyMilli: number; serials: string[] }[] = [];
+      const going: { item: PurchaseItem; product: Product; qtyMilli: number; serials: string[] }[] = [];
       // A piece may go back once per call, however many lines name it: each
       // line alone still finds it in stock, but it can leave only once.
       const goingBack = new Set<string>();
@@ -310,7 +312,7 @@ export class PurchasesService {
           }
           goingBack.add(serial);
         }
-        going.push({ item, qtyMilli: line.qtyMilli, serials });
+        going.push({ item, product, qtyMilli: line.qtyMilli, serials });
         value = safeAdd(value, lineValueMinor(line.qtyMilli, item.unitCostMinor));
       }
       for (const [productId, qtyMilli] of askedPerProduct) {
@@ -329,7 +331,8 @@ export class PurchasesService {
       );
 
       const now = this._clock();
-      for (const { item, qtyMilli, serials } of going) {
+      for (const { item, product, qtyMilli, serials } of going) {
+        checkStockStaysInRange(this.db, product, -qtyMilli, item.unitCostMinor);
         this.db.insert(this.db.stockMoves, {
           id: purchaseReturnMoveId(item.id, newId()),
           businessId: this._shopId,

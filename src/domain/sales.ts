@@ -10,6 +10,7 @@ import { newId } from '../data/ids.ts';
 import {
   AccountSubtype,
   type Account,
+  type Product,
   type Sale,
   type SaleItem,
   type SaleItemsInsert,
@@ -46,6 +47,7 @@ import { lineValueMinor, ServiceProduct, type StockService } from './stock.ts';
 import { PartyKind, type VantoService } from './vanto.ts';
 import { trimToNull } from './text.ts';
 import { isMoneySubtype } from './money_accounts.ts';
+import { checkStockStaysInRange } from './range_guard.ts';
 
 /** The price list of a bill, stored by member name in sales.price_mode; declared order kept. */
 export const PriceMode = {
@@ -299,6 +301,7 @@ export function returnsBetween(
 /** A checked return line, ready to be written. */
 interface ReturnPlan {
   readonly item: SaleItem;
+  readonly product: Product;
   readonly qtyMilli: number;
   readonly serials: readonly string[];
 }
@@ -567,7 +570,7 @@ export class SalesService {
         }
         value = safeAdd(value, lineValueMinor(line.qtyMilli, item.priceMinor));
         costTotal = safeAdd(costTotal, lineValueMinor(line.qtyMilli, this._returnCost(item)));
-        plans.push({ item, qtyMilli: line.qtyMilli, serials });
+        plans.push({ item, product, qtyMilli: line.qtyMilli, serials });
       }
 
       let payingAccountId: string;
@@ -599,6 +602,7 @@ export class SalesService {
 
       const at = this._clock();
       for (const plan of plans) {
+        checkStockStaysInRange(this.db, plan.product, plan.qtyMilli, this._returnCost(plan.item));
         this.db.insert(this.db.stockMoves, {
           id: saleReturnMoveId(plan.item.id, newId()),
           businessId: this._shopId,

@@ -161,8 +161,9 @@ describe('average cost', () => {
   });
 
   it.each([
-    ['a cost just past the safe range, not the latest', '9007199254740993', '1', '0', RangeError],
-    ['the most negative 64-bit quantity', '1', '-9223372036854775808', '0', RangeError],
+    // A figure past the safe range is the books' typed refusal, not a bare RangeError.
+    ['a cost just past the safe range, not the latest', '9007199254740993', '1', '0', StateError],
+    ['the most negative 64-bit quantity', '1', '-9223372036854775808', '0', StateError],
     ['a fraction of a thousandth', '1', '1.5', '0', StateError],
     ['a cost in text', "'abc'", '1', '0', StateError],
     ['a time with a fraction of a second', '1', '1', '0.5', StateError],

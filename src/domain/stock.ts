@@ -19,6 +19,7 @@ import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
 import { moveTotals, type MoveTotals } from './stock_totals.ts';
 import { openingStockMemo } from './memos.ts';
+import { checkStockStaysInRange } from './range_guard.ts';
 import { requireList, requireMember, requireMoney, requireOptionalMoney, requireSafeInteger, requireText } from './input_checks.ts';
 
 export { ProductUnit };
@@ -26,9 +27,30 @@ export { ProductUnit };
 /** One row of the stock list. */
 export interface ProductRow {
   readonly product: Product;
-  /** Stock on hand in thousandths; below zero when sales outran receipts. */
-  readonly onHandMilli: number;
+  /**
+   * Stock on hand in thousandths; below zero when sales outran receipts. Null
+   * when the product's moves add up past the safe range (a file written
+   * before such stock was refused): the row shows it as unreadable.
+   */
+  readonly onHandMilli: number | null;
   readonly low: boolean;
+}
+
+/** Stock whose moves add up past the safe range; typed, so a screen shows its failure message. */
+class UnreadableStock extends StateError {
+  constructor(productId: string, override readonly cause: unknown) {
+    super(`The moves of product ${productId} add up past the range the books can show`);
+  }
+}
+
+/** The figure, a sum past the safe range refused as unreadable stock instead of a bare RangeError. */
+function readable<T>(productId: string, compute: () => T): T {
+  try {
+    return compute();
+  } catch (error) {
+    if (error instanceof RangeError) throw new UnreadableStock(productId, error);
+    throw error;
+  }
 }
 
 /** Only a stored true makes a service; null (every stock item) and false do not. */
@@ -262,6 +284,7 @@ export class StockService {
     requireInteger(qtyMilli, 'Quantity');
     requireInteger(unitCostMinor, 'Unit cost');
     if (product.businessId !== this._shopId) throw new StateError(`Product ${product.id} is not of this shop`);
+    checkStockStaysInRange(this.db, product, qtyMilli, unitCostMinor);
     this.db.insert(this.db.stockMoves, {
       id: newId(),
       businessId: this._shopId,
@@ -287,14 +310,16 @@ export class StockService {
 
   /** The sum of the product's moves; may be below zero. */
   onHandMilli(productId: string): number {
-    const totals = moveTotals(this.db, this._shopId, productId);
-    if (totals === null) return 0;
-    if (totals !== 'replay') return toSafe(totals.qty);
-    const row = this.db.select(
-      'SELECT COALESCE(SUM(qty_milli), 0) AS q FROM stock_moves WHERE business_id = ? AND product_id = ?',
-      [this._shopId, productId],
-    )[0]!;
-    return row.q as number;
+    return readable(productId, () => {
+      const totals = moveTotals(this.db, this._shopId, productId);
+      if (totals === null) return 0;
+      if (totals !== 'replay') return toSafe(totals.qty);
+      const row = this.db.select(
+        'SELECT COALESCE(SUM(qty_milli), 0) AS q FROM stock_moves WHERE business_id = ? AND product_id = ?',
+        [this._shopId, productId],
+      )[0]!;
+      return row.q as number;
+    });
   }
 
   /**
@@ -304,15 +329,19 @@ export class StockService {
    * otherwise (V + Q / 2) / Q truncated, the average rounded half up.
    */
   averageCostMinor(productId: string): number {
-    const totals = this._totals(productId);
-    return totals === null ? 0 : averageOf(totals);
+    return readable(productId, () => {
+      const totals = this._totals(productId);
+      return totals === null ? 0 : averageOf(totals);
+    });
   }
 
   /** Stock on hand and average cost together, from one reading of the product's moves. */
   stockFigures(productId: string): StockFigures {
-    const totals = this._totals(productId);
-    if (totals === null) return { onHandMilli: 0, averageCostMinor: 0 };
-    return { onHandMilli: toSafe(totals.qty), averageCostMinor: averageOf(totals) };
+    return readable(productId, () => {
+      const totals = this._totals(productId);
+      if (totals === null) return { onHandMilli: 0, averageCostMinor: 0 };
+      return { onHandMilli: toSafe(totals.qty), averageCostMinor: averageOf(totals) };
+    });
   }
 
   /** Q, V and L over every move of the product; null when it has none. */
@@ -345,8 +374,19 @@ export class StockService {
       this._shopId,
     ]);
     return products.map((product) => {
-      const onHandMilli = this.onHandMilli(product.id);
-      const low = !ServiceProduct.service(product) && product.minStockMilli >= 1 && onHandMilli < product.minStockMilli;
+      let onHandMilli: number | null;
+      try {
+        onHandMilli = this.onHandMilli(product.id);
+      } catch (error) {
+        // One product the books cannot add up must not take the whole list with it.
+        if (!(error instanceof UnreadableStock)) throw error;
+        onHandMilli = null;
+      }
+      const low =
+        onHandMilli !== null &&
+        !ServiceProduct.service(product) &&
+        product.minStockMilli >= 1 &&
+        onHandMilli < product.minStockMilli;
       return { product, onHandMilli, low };
     });
   }

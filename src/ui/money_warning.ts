@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations.ts';
 import type { MoneyAccountRow } from '../domain/money_accounts.ts';
+import { Money } from '../domain/money.ts';
 import { useCore } from './app/core_context.tsx';
 import { useL10n } from './app/l10n.tsx';
 import { useSession } from './app/session_context.tsx';
@@ -34,7 +35,8 @@ export async function warnIfBelowZero(scope: BelowZeroScope, accountId: string |
   const { l10n, language } = scope;
   const accounts = await scope.core.moneyAccounts.list();
   for (const [id, name, balance] of accounts) {
-    if (id !== accountId || balance.minor >= 0) continue;
+    // A balance the books cannot show is no figure to warn about.
+    if (id !== accountId || !(balance instanceof Money) || balance.minor >= 0) continue;
     if (!scope.isMounted()) return;
     // The account's own currency, in the interface language's number conventions.
     const text = l10n.moneyBelowZero(accountName(l10n, name), balance.format(language));

@@ -236,7 +236,7 @@ describe.each([
       const expense = await page.evaluate(async () => {
         const heads = await pexilApp.core.expenses.categories();
         const [, , balance] = (await pexilApp.core.moneyAccounts.list())[0]!;
-        return { head: heads.at(-1)!.name, cash: balance.minor };
+        return { head: heads.at(-1)!.name, cash: (balance as { minor?: number }).minor };
       });
       expect(expense).toEqual({ head: 'Tea for staff', cash: -125050 });
 

@@ -72,7 +72,7 @@ describe('saving', () => {
     await waitFor(() => expect(closed).toHaveBeenCalledWith(false));
     const rent = h.core.expenses.categories().find((c) => c.name === 'Rent')!;
     expect(h.count(`journal_lines WHERE account_id = '${rent.id}' AND debit_minor = ${minor}`)).toBe(1);
-    expect(h.core.moneyAccounts.list()[0]![2].minor).toBe(-minor!);
+    expect(h.core.moneyAccounts.list()[0]![2]).toMatchObject({ minor: -minor! });
   });
 
   it('says which account to add when the shop has none in its currency, and books nothing', async () => {
@@ -97,7 +97,7 @@ describe('saving', () => {
     await save();
     expect((await screen.findByTestId('moneyBelowZero')).textContent).toBe('Meezan has gone below zero: PKR -40.00');
     await waitFor(() => expect(closed).toHaveBeenCalledWith(false));
-    expect(h.core.moneyAccounts.list().find(([id]) => id === bank)![2].minor).toBe(-4000);
+    expect(h.core.moneyAccounts.list().find(([id]) => id === bank)![2]).toMatchObject({ minor: -4000 });
   });
 
   it('closes as after success when the below-zero read fails after the booking, and logs it', async () => {

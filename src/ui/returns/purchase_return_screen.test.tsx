@@ -126,7 +126,7 @@ describe('how the money comes back', () => {
     type('pretQty-0', '1');
     await save();
     await screen.findByTestId('returnSaved');
-    await waitFor(() => expect(h.core.moneyAccounts.list()[0]![2].minor).toBe(-600 + 400));
+    await waitFor(() => expect(h.core.moneyAccounts.list()[0]![2]).toMatchObject({ minor: -600 + 400 }));
   });
 
   it('starts on taking the value off what the shop owes a supplier', async () => {

@@ -166,7 +166,7 @@ describe('how the money goes back', () => {
     fireEvent.click(await screen.findByRole('option', { name: 'Meezan' }));
     type('retQty-0', '1');
     await save();
-    await waitFor(() => expect(h.core.moneyAccounts.list().find(([id]) => id === bank)![2].minor).toBe(-1000));
+    await waitFor(() => expect(h.core.moneyAccounts.list().find(([id]) => id === bank)![2]).toMatchObject({ minor: -1000 }));
   });
 
   it('shows saveFailed when cash goes back but no account is in the bill\'s currency', async () => {
