@@ -46,8 +46,12 @@ const refuse = (what: string, expected: string): never => {
   throw new ArgumentError(`${what} must be ${expected}`);
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Plain data, as every object arrives across the boundary: no list, date, bytes or other class. */
+const isRecord = (value: unknown): value is Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
 
 export const text: ArgumentCheck<string> = (value, what) => {
   if (typeof value !== 'string') refuse(what, 'a text');
@@ -125,7 +129,7 @@ export function listOf<T>(item: ArgumentCheck<T>): ArgumentCheck<readonly T[]> {
 export function record<T>(shape: { readonly [K in keyof Required<T>]: ArgumentCheck<T[K]> }): ArgumentCheck<T> {
   const fields = Object.entries(shape) as [string, ArgumentCheck<unknown>][];
   return (value, what) => {
-    if (!isRecord(value)) refuse(what, 'an object');
+    if (!isRecord(value)) refuse(what, 'an object of plain data');
     for (const [name, check] of fields) check((value as Record<string, unknown>)[name], `${what}, ${name}`);
   };
 }

@@ -169,15 +169,18 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['labour of the worker on a sale', (api, ids) => api.sales.createSale(null, pkr(50), [line(ids.product, 1000, pkr(100))], 'retail', ids.cash, pkr(100), null, null, ids.gone.worker)],
     ['labour booked to the worker', (api, ids) => api.vanto.addWorkerLabour(ids.gone.worker, pkr(100), 'x')],
   ],
-  reads: [
-    ['a number for the bill\'s data', (api) => api.bills.forSale(notAnId)],
-    ['a number for a cancelled bill', (api) => api.lists.saleCancelled(notAnId)],
+  bills: [['a number for the bill\'s data', (api) => api.bills.forSale(notAnId)]],
+  lists: [['a number for a cancelled bill', (api) => api.lists.saleCancelled(notAnId)]],
+  corrections: [
     ['a number for the entry', (api) => api.corrections.info(notAnId)],
     ['entry ids that are no list', (api) => api.corrections.cancelledOf('e1' as never)],
+  ],
+  serials: [
     ['a number among the serials', (api) => api.serials.unitsOf([notAnId])],
     ['a number for the document of its serials', (api) => api.serials.serialsOf('sale', notAnId)],
-    ['a number for the bill to correct', (api) => api.trade.saleForEdit(notAnId)],
+    ['options that are a date', (api, ids) => api.serials.serialsOf('sale', ids.sale, new Date() as never)],
   ],
+  trade: [['a number for the bill to correct', (api) => api.trade.saleForEdit(notAnId)]],
   billStyle: [
     ['no style at all', (api) => api.billStyle.save(null as never)],
     ['a shop name that is no text', (api) => api.billStyle.save({ color: 0, logo: null, shopName: 5, address: null, phone: null, footer: null } as never)],
