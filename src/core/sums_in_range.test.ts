@@ -125,6 +125,14 @@ const overflows: readonly OverflowCase[] = [
     },
   },
   {
+    name: "a sale whose entry's debits, its price and its cost, add up past the range",
+    setup: async (s) => {
+      const ring = await s.api.stock.addProduct('Ring', 1000, pkr(100), pkr(MAX - 10), 'pcs');
+      return () =>
+        s.api.sales.createSale(null, null, [{ productId: ring, qtyMilli: 1000, unitPrice: pkr(MAX - 10), serials: [] }], 'retail', s.cash, pkr(MAX - 10), null, null, null);
+    },
+  },
+  {
     name: 'a purchase that takes stock on hand past the range',
     setup: async (s) => {
       const sand = await goods(s);

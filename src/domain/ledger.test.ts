@@ -219,7 +219,7 @@ describe('posting', () => {
         JournalLineDraft.debit(bank, usd(100), options),
         JournalLineDraft.credit(s.account(AccountSubtype.openingEquity), pkr(28000)),
       ];
-      expect(() => s.ledger.post(s.clock(), lines, 'm')).toThrow(RangeError);
+      expect(() => s.ledger.post(s.clock(), lines, 'm')).toThrow(ArgumentError);
       expect(journalSize(s)).toEqual([0, 0]);
     });
 
@@ -230,7 +230,7 @@ describe('posting', () => {
         JournalLineDraft.debit(bank, usd(99999999999999), { rateMicros: 280000000 }),
         JournalLineDraft.credit(s.account(AccountSubtype.openingEquity), pkr(1)),
       ];
-      expect(() => s.ledger.post(s.clock(), lines, 'm')).toThrow(RangeError);
+      expect(() => s.ledger.post(s.clock(), lines, 'm')).toThrow(ArgumentError);
       expect(journalSize(s)).toEqual([0, 0]);
     });
   });

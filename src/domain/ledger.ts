@@ -11,6 +11,7 @@ import { AlreadyReversedException, ArgumentError, StateError, UnbalancedEntryExc
 import { accountTotals } from './account_totals.ts';
 import { baseMinor, safeAdd, safeSub, toSafe } from './exact.ts';
 import { Currency, Money, UnreadableAmount } from './money.ts';
+import { withinRange } from './input_checks.ts';
 import { reversalMemo } from './memos.ts';
 import { checkBalancesStayInRange, type AccountChange } from './range_guard.ts';
 
@@ -174,7 +175,10 @@ export class LedgerService {
     return Money.fromCode(this._sum(balanceSql, account, false), account.currency);
   }
 
-  /** The balance, or, when the lines add up past the safe range, the account's currency with no figure: a list shows it as unreadable in its row. */
+  /**
+   * The balance, or, when the lines add up past the safe range, the account's
+   * currency with no figure: a list shows it as unreadable in its row.
+   */
   accountBalanceOrUnreadable(accountId: string): Money | UnreadableAmount {
     const account = this._account(accountId);
     try {
@@ -277,7 +281,7 @@ export class LedgerService {
         if (rateMicros < 1) throw new ArgumentError('Rate must be positive');
         // A fractional rate would otherwise be stored as it is when the base
         // amount is given outright, since nothing then multiplies by it.
-        if (!Number.isSafeInteger(rateMicros)) throw new RangeError(`Rate is not a safe integer: ${rateMicros}`);
+        if (!Number.isSafeInteger(rateMicros)) throw new ArgumentError(`Rate is not a safe integer: ${rateMicros}`);
         const code = debit.currency.code;
         if (code === base && rateMicros !== unitRate) throw new ArgumentError(`A ${base} line must use rate 1`);
         // Every line's account in one read, made when the first line gets this far.
@@ -288,8 +292,13 @@ export class LedgerService {
           throw new ArgumentError(`Account ${account.name} is ${account.currency}, line is ${code}`);
         }
         if (line.baseMinor !== null && line.baseMinor < 0) throw new ArgumentError('Negative base amount');
+        if (line.baseMinor !== null && !Number.isSafeInteger(line.baseMinor)) {
+          throw new ArgumentError(`Base amount is not a safe integer: ${line.baseMinor}`);
+        }
         const isDebit = debit.minor > 0;
-        const amountBase = line.baseMinor ?? baseMinor(isDebit ? debit.minor : credit.minor, rateMicros);
+        const amountBase =
+          line.baseMinor ??
+          withinRange("A line's value in the base currency", () => baseMinor(isDebit ? debit.minor : credit.minor, rateMicros));
         const lineBaseDebit = isDebit ? amountBase : 0;
         const lineBaseCredit = isDebit ? 0 : amountBase;
         rows.push({
@@ -304,8 +313,9 @@ export class LedgerService {
           baseDebitMinor: lineBaseDebit,
           baseCreditMinor: lineBaseCredit,
         });
-        baseDebit = safeAdd(baseDebit, lineBaseDebit);
-        baseCredit = safeAdd(baseCredit, lineBaseCredit);
+        // Each line is in range; their total, one side of the entry, must be too.
+        baseDebit = withinRange("The entry's total", () => safeAdd(baseDebit, lineBaseDebit));
+        baseCredit = withinRange("The entry's total", () => safeAdd(baseCredit, lineBaseCredit));
       }
       if (baseDebit !== baseCredit || baseDebit === 0) throw new UnbalancedEntryException(baseDebit, baseCredit);
       this._refuseBinnedParties(accounts!);
