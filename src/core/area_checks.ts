@@ -125,6 +125,7 @@ const productOptions = optional(
   }),
 );
 
+const partyOptions = optional(record<{ readonly openingBalance?: Money | null }>({ openingBalance: optionalMoney }));
 const datedOptions = optional(record<{ readonly date?: Date | null }>({ date: optional(date) }));
 const paymentOptions = optional(
   record<{ readonly date?: Date | null; readonly rateMicros?: number | null }>({
@@ -172,7 +173,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     priceFor: [pricedProduct, priceMode, currency],
   },
   vanto: {
-    addParty: [currency, partyKind, text, optionalText, optional(record<{ readonly openingBalance?: Money | null }>({ openingBalance: optionalMoney }))],
+    addParty: [currency, partyKind, text, optionalText, partyOptions],
     parties: [partyKind],
     balance: [id],
     statement: [id],
