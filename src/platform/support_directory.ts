@@ -43,7 +43,16 @@ export interface SupportDirectory {
   listDatabases(): Promise<string[]>;
   /** Opens (creating when missing) a database; the caller closes it. */
   openDatabase(name: string): Promise<SqliteConnection>;
+  /**
+   * Writes a compact, consistent copy of the database open on `connection`
+   * (one of this directory's) as the database `to`, which must not exist:
+   * SQLite's VACUUM INTO, run between two transactions of that connection.
+   */
+  vacuumInto(connection: SqliteConnection, to: string): Promise<void>;
 }
+
+/** Copies the connection's main database into the file SQLite knows by `path`. */
+export const vacuumIntoSql = 'VACUUM INTO ?';
 
 /** What file systems allow for one name: 255 bytes of UTF-8. */
 const MAX_NAME_BYTES = 255;

@@ -9,6 +9,7 @@ import {
   journalOf,
   rollBackProbeSql,
   temporaryNameFor,
+  vacuumIntoSql,
   type SupportDirectory,
 } from '../support_directory.ts';
 import { openNodeConnection } from './better_sqlite_connection.ts';
@@ -166,5 +167,12 @@ export class NodeSupportDirectory implements SupportDirectory {
 
   private async _makeFolder(): Promise<void> {
     await fs.mkdir(this.path, { recursive: true }).catch(failed);
+  }
+
+  async vacuumInto(connection: SqliteConnection, to: string): Promise<void> {
+    const target = this._at(to);
+    await this._makeFolder();
+    // The connection gives SQLite's failures as the storage errors already.
+    connection.run(vacuumIntoSql, [target]);
   }
 }

@@ -192,6 +192,23 @@ export const supportDirectoryCases: readonly SupportDirectoryCase[] = [
       same(await dir.listDatabases(), ['cut.sqlite', ...(kept ? ['note.sqlite'] : []), 'whole.sqlite'], 'databases');
     },
   },
+  {
+    name: 'an open database is copied by VACUUM INTO between its transactions, and the connection goes on',
+    async run(dir) {
+      await createMarked(dir, 'open.sqlite', 'before');
+      const connection = await dir.openDatabase('open.sqlite');
+      try {
+        connection.run("UPDATE marker SET t = 'committed'");
+        await dir.vacuumInto(connection, 'copy.sqlite');
+        connection.run("UPDATE marker SET t = 'after'");
+        same(connection.get<{ t: string }>('SELECT t FROM marker')?.t, 'after', 'the open connection');
+      } finally {
+        connection.close();
+      }
+      same(await marker(dir, 'copy.sqlite'), 'committed', 'the copy');
+      same(await dir.listDatabases(), ['copy.sqlite', 'open.sqlite'], 'databases');
+    },
+  },
 ];
 
 /** The committed state a killed writer leaves behind it: the table and its rows before the crash. */

@@ -14,6 +14,7 @@ import {
   journalOf,
   rollBackProbeSql,
   temporaryNameFor,
+  vacuumIntoSql,
   type SupportDirectory,
 } from '../support_directory.ts';
 
@@ -238,5 +239,12 @@ export class OpfsSupportDirectory implements SupportDirectory {
       db.close();
       throw error;
     }
+  }
+
+  /** The connection's own VFS, this pool, opens the copy under its pool name. */
+  async vacuumInto(connection: SqliteConnection, to: string): Promise<void> {
+    const target = poolPath(to);
+    await this._reserveFor(1);
+    connection.run(vacuumIntoSql, [target]);
   }
 }
