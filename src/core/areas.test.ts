@@ -26,6 +26,9 @@ const exposed = [
   'shops.remember',
   'shops.wipeActive',
   'shops.replaceWith',
+  'backup.make',
+  'backup.read',
+  'backup.stage',
   'business.create',
   'business.get',
   'business.rename',
@@ -155,6 +158,8 @@ describe('the surface of the core', () => {
     'ledger.reverse',
     'business.db.execute',
     'shops._dir.deleteDatabase',
+    'backup._dir.writeDatabase',
+    'backup._open',
     '_dir.deleteDatabase',
   ])('refuses %s across the boundary', async (path) => {
     folder = mkdtempSync(join(tmpdir(), 'pexil-areas-'));

@@ -195,6 +195,14 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['an item without an id', (api) => api.bin.restore({ kind: 'party' } as never)],
     ['a number for the party to delete', (api) => api.bin.deleteParty(notAnId)],
   ],
+  backup: [
+    ['a making time that is no date', (api) => api.backup.make('2025-03-05' as never, '')],
+    ['a making time that is no time at all', (api) => api.backup.make(new Date(Number.NaN), '')],
+    ['a password that is no text', (api) => api.backup.make(new Date(), null as never)],
+    ['a file that is a list of numbers', (api) => api.backup.read([80, 75, 5, 6] as never)],
+    ['a file that is a text', (api) => api.backup.stage('PK' as never, null)],
+    ['a staging password that is no text', (api) => api.backup.stage(new Uint8Array(22), 5 as never)],
+  ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],

@@ -5,6 +5,8 @@ import * as errors from '../domain/errors.ts';
 import * as storeErrors from '../data/errors.ts';
 import { TransactionAbortedError } from '../data/connection/sqlite_connection.ts';
 import { ShopEntry } from '../data/shop_files.ts';
+import { ZipError } from '../data/zip/zip_reader.ts';
+import { BackupError } from '../domain/backup/backup_error.ts';
 import { Currency, Money, UnreadableAmount, type CurrencyCode } from '../domain/money.ts';
 
 // Each class by the name it travels under: a build's minifier renames the
@@ -33,6 +35,8 @@ export const boundaryErrors: readonly (readonly [string, abstract new (...args: 
   ['NewerShopFileError', storeErrors.NewerShopFileError],
   ['NotAShopFileError', storeErrors.NotAShopFileError],
   ['UpgradeFailedError', storeErrors.UpgradeFailedError],
+  ['BackupError', BackupError],
+  ['ZipError', ZipError],
 ];
 
 let registered = false;

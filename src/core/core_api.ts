@@ -2,8 +2,8 @@
 // connection lives (the worker in the browser, the process in Node): it opens
 // and closes the shop's database, holds the session's shop and user, builds
 // the shop's services for each session through `openShopServices`, and offers
-// them only through the areas' allow-lists (`areas.ts`) and the registry of
-// shops (`shops_area.ts`).
+// them only through the areas' allow-lists (`areas.ts`), the registry of
+// shops (`shops_area.ts`) and the backups of the open shop (`backup_area.ts`).
 import { AppDatabase, type StoreChange } from '../data/db.ts';
 import type { SupportDirectory } from '../platform/support_directory.ts';
 import { ArgumentError, StateError } from '../domain/errors.ts';
@@ -14,6 +14,7 @@ import { guardAreas, id, optional } from './argument_checks.ts';
 import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
+import { BackupArea } from './backup_area.ts';
 import type { PdfAssets } from '../pdf/pdf_assets.ts';
 
 /** Events the core sends to the UI. */
@@ -44,6 +45,7 @@ export interface CoreApi extends CoreAreas {}
 
 export class CoreApi {
   readonly shops: ShopsArea;
+  readonly backup: BackupArea;
   #db: AppDatabase | null = null;
   #file: string | null = null;
   #services: ShopServices | null = null;
@@ -64,6 +66,9 @@ export class CoreApi {
     this.#emit = options.emit ?? (() => undefined);
     this.#clock = options.clock ?? systemClock;
     this.shops = new ShopsArea(_dir, () => this.#file, () => this.#opening);
+    this.backup = new BackupArea(_dir, () =>
+      this.#db === null || this.#file === null ? null : { db: this.#db, file: this.#file },
+    );
     Object.assign(this, guardAreas(buildAreas(() => this.#current(), options.pdfAssets ?? null), areaChecks));
   }
 

@@ -5,6 +5,8 @@ import * as errors from '../../src/domain/errors.ts';
 import * as storeErrors from '../../src/data/errors.ts';
 import { TransactionAbortedError } from '../../src/data/connection/sqlite_connection.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
+import { BackupError } from '../../src/domain/backup/backup_error.ts';
+import { ZipError } from '../../src/data/zip/zip_reader.ts';
 
 export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['MoneyFormatException', () => new errors.MoneyFormatException('1.234')],
@@ -30,6 +32,8 @@ export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['NewerShopFileError', () => new storeErrors.NewerShopFileError(10, 9)],
   ['NotAShopFileError', () => new storeErrors.NotAShopFileError(['notes'])],
   ['UpgradeFailedError', () => new storeErrors.UpgradeFailedError('version 3, rebuild of sales', 3, new Error('x'))],
+  ['BackupError', () => new BackupError('wrongPassword')],
+  ['ZipError', () => new ZipError('crc', '"pexil.sqlite" fails its CRC-32 check')],
 ];
 
 export interface SampleCheck {
