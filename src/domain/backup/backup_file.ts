@@ -10,6 +10,8 @@ import { ZipArchive, type ZipEntry } from '../../data/zip/zip_reader.ts';
 import { BackupError, type BackupInfo } from './backup_error.ts';
 import { fromBase64, toBase64, unseal } from './sealing.ts';
 
+export { backupFileName } from './backup_file_name.ts';
+
 export const MANIFEST_ENTRY = 'backup.json';
 export const PLAIN_ENTRY = 'pexil.sqlite';
 export const SEALED_ENTRY = 'pexil.sqlite.locked';
@@ -29,19 +31,6 @@ export const MAX_ITERATIONS = 5_000_000;
 const notPexil = () => new BackupError('notPexil');
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Runs of the characters file names may not hold, and white space, become one "-". */
-const UNSAFE_IN_NAME = /[\\/:*?"<>|\s]+/g;
-
-/**
- * "DorvVanto-backup-<shop>-<year>-<month>-<day>-<hour><minute>.pexil", the
- * fields read from `time` as it is (the caller gives local time).
- */
-export function backupFileName(shopName: string, time: Date): string {
-  const shop = shopName.replace(UNSAFE_IN_NAME, '-');
-  const day = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-  return `DorvVanto-backup-${shop}-${day}-${two(time.getHours())}${two(time.getMinutes())}.pexil`;
-}
 
 /** Local time as ISO 8601 without a zone: "2025-03-05T09:07:00.000". */
 export function localIsoText(time: Date): string {
