@@ -25,3 +25,21 @@ export function gregorianDateFormat(language: AppLanguageCode, options: Omit<Int
   }
   return format;
 }
+
+/**
+ * A moment as day, short month name, year, then the hour on the 12-hour
+ * clock, minutes and the day period ("5 Mar 2025, 9:07 AM"), the names and
+ * digits in the interface language.
+ */
+export function dayMonthTimeText(date: Date, language: AppLanguageCode): string {
+  const parts = gregorianDateFormat(language, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
+}

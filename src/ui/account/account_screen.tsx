@@ -1,7 +1,7 @@
 // The account screen: sign-in, sync, people and devices, lock and the shop's
-// name. Sync and sign-in are not built yet, so the page stands with its title
-// and the bill design entry only; the status colours are its own and the top
-// bar's sync icon shares them.
+// name. Sync and sign-in are not built yet, so the page stands with its title,
+// the bill design entry and, for the owner, the backup section; the status
+// colours are its own and the top bar's sync icon shares them.
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -12,6 +12,8 @@ import { useOpenPage } from '../nav/pane.tsx';
 import type { SyncStatus } from '../../sync/sync_controller.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { useSession } from '../app/session_context.tsx';
+import { BackupSection } from './backup_section.tsx';
 
 const syncColors: Readonly<Record<SyncStatus, string>> = {
   off: '#9E9E9E',
@@ -30,6 +32,7 @@ export function syncColor(status: SyncStatus): string {
 export function AccountScreen() {
   const l10n = useL10n();
   const openPage = useOpenPage();
+  const { isSalesman } = useSession();
   return (
     <PlainPage testId="accountScreen" title={l10n.accountTitle} leading={<BackArrow />}>
       <List>
@@ -40,6 +43,7 @@ export function AccountScreen() {
           <ListItemText primary={l10n.billDesign} />
         </ListItemButton>
       </List>
+      {!isSalesman && <BackupSection />}
     </PlainPage>
   );
 }

@@ -47,7 +47,8 @@ export function useShopStart(): ShopStart {
 }
 
 const BackendEnabledContext = createContext(false);
-const AuthGatewayContext = createContext<AuthGateway>(new UnavailableAuthGateway());
+/** The sign-in gateway of the shop scope; exported for tests that sign a user in. */
+export const AuthGatewayContext = createContext<AuthGateway>(new UnavailableAuthGateway());
 const SyncControllerContext = createContext<SyncController | null>(null);
 
 export function useBackendEnabled(): boolean {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncController, type SyncStatus } from '../../sync/sync_controller.ts';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en.ts';
+import { CoreContext, type CoreRemote } from '../app/core_context.tsx';
 import { NavigationRoot } from '../nav/navigation_root.tsx';
 import { TestViewScope } from '../nav/testing/view_scope.tsx';
 import { SyncStatusButton, type SyncStatusSource } from './sync_status_icon.tsx';
@@ -33,7 +34,10 @@ function mount(source: SyncStatusSource) {
   barRenders = 0;
   render(
     <TestViewScope>
-      <NavigationRoot followHistory={false} first={<TopBar source={source} />} />
+      {/* The account screen's sections hold the core; nothing here calls it. */}
+      <CoreContext.Provider value={{} as CoreRemote}>
+        <NavigationRoot followHistory={false} first={<TopBar source={source} />} />
+      </CoreContext.Provider>
     </TestViewScope>,
   );
 }
