@@ -1,7 +1,7 @@
 // The test build's handle on the running app: the host and the core, and a
 // way to put a shop into the open file, for the browser tests. Never part of
 // the app build.
-import { Currency } from '../../src/domain/money.ts';
+import { Currency, Money } from '../../src/domain/money.ts';
 import type { AppHost } from '../../src/ui/app_host.ts';
 import type { CoreChanges, CoreRemote } from '../../src/ui/app/core_context.tsx';
 
@@ -12,6 +12,8 @@ export interface AppHook {
   seedShop(name: string, language: string): Promise<string>;
   /** Only the core's creation of a shop in the open file, as shop setup calls it; the registry is left alone. */
   createShop(name: string, language: string): Promise<string>;
+  /** Cash sales of one tea each, in the open shop (its session must name it). */
+  addSales(count: number): Promise<void>;
   /** The tables of every commit the core reported since the page loaded, oldest first. */
   readonly writes: readonly (readonly string[])[];
 }
@@ -24,6 +26,13 @@ export function installAppHook(host: AppHost, core: CoreRemote, changes: CoreCha
     core,
     writes,
     createShop: (name, language) => core.business.create(Currency.pkr, 'general', language, name),
+    async addSales(count) {
+      const price = new Money(1000, Currency.pkr);
+      const tea = await core.stock.addProduct('Tea', 0, null, price, 'pcs', { isService: true });
+      const [cash] = (await core.moneyAccounts.list())[0]!;
+      const line = { productId: tea, qtyMilli: 1000, unitPrice: price, serials: [] };
+      for (let i = 0; i < count; i++) await core.sales.createSale(null, null, [line], 'retail', cash, price, null, null, null);
+    },
     async seedShop(name, language) {
       const id = await hook.createShop(name, language);
       await host.remember({ category: 'general', language, name });

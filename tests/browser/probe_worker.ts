@@ -15,6 +15,48 @@ import type { SupportDirectory } from '../../src/platform/support_directory.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
 import { webPdfAssets } from '../../src/pdf/pdf_assets_web.ts';
 import { boundarySamples } from './boundary_samples.ts';
+import { unzipSync } from 'fflate';
+import { restoreNameOf } from '../../src/core/shops_area.ts';
+import { craftZip, zeroBomb } from '../../src/data/zip/testing/craft_zip.ts';
+import { ZipError } from '../../src/data/zip/zip_reader.ts';
+import { BackupError, type BackupInfo } from '../../src/domain/backup/backup_error.ts';
+import { Currency } from '../../src/domain/money.ts';
+
+/** What one backup made and restored inside the worker's pool came to. */
+export interface WorkerBackupRun {
+  readonly plainBytes: number;
+  readonly sealedBytes: number;
+  readonly info: BackupInfo;
+  readonly wrongPassword: string;
+  readonly stagedShop: string | null;
+  readonly stagedTriggers: number;
+  readonly bomb: string;
+  /** The pool's databases once the run is over, the staged copy removed again. */
+  readonly databases: readonly string[];
+}
+
+/** Timings of one backup round in the worker, each in milliseconds. */
+export interface BackupTimings {
+  readonly fileBytes: number;
+  readonly plainBytes: number;
+  readonly sealedBytes: number;
+  readonly read: number;
+  readonly make: number;
+  readonly makeSealed: number;
+  readonly write: number;
+  readonly stage: number;
+}
+
+const failureOf = async (work: () => Promise<unknown>): Promise<string> => {
+  try {
+    await work();
+    return 'none';
+  } catch (error) {
+    if (error instanceof BackupError) return error.code;
+    if (error instanceof ZipError) return `zip:${error.problem}`;
+    return String(error);
+  }
+};
 
 export interface CaseResult {
   readonly name: string;
@@ -169,6 +211,67 @@ export class ProbeCore extends CoreApi {
       await this._dir.writeDatabase(name, new Uint8Array(await response.arrayBuffer()));
     }
     await this._dir.write('shops.json', new TextEncoder().encode(registry));
+  }
+
+  /**
+   * A shop made in the pool, backed up plain and sealed, staged with a wrong
+   * and the right password, then a file whose database claims 1 KiB and
+   * inflates past a gigabyte; the worker must stay up to answer afterwards.
+   */
+  async backupRun(): Promise<WorkerBackupRun> {
+    await this._emptyDirectory();
+    await this.openShop('pexil.sqlite');
+    this.setSession(this.business.create(Currency.pkr, 'general', 'en', 'Worker Traders'), null);
+    const time = new Date(2025, 2, 5, 9, 7);
+    const plain = await this.backup.make(time, '');
+    const sealed = await this.backup.make(time, 'secret-1');
+    const info = this.backup.read(sealed);
+    const wrongPassword = await failureOf(() => this.backup.stage(sealed, 'secret-2'));
+    await this.backup.stage(sealed, 'secret-1');
+    const staged = await this._dir.openDatabase(restoreNameOf('pexil.sqlite'));
+    let stagedShop: string | null;
+    let stagedTriggers: number;
+    try {
+      stagedShop = (staged.get<{ name: string }>('SELECT name FROM businesses')?.name as string | undefined) ?? null;
+      stagedTriggers = staged.get<{ n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")!.n;
+    } finally {
+      staged.close();
+    }
+    await this._dir.deleteDatabase(restoreNameOf('pexil.sqlite'));
+    const manifest = unzipSync(plain)['backup.json']!;
+    const bomb = craftZip([{ name: 'backup.json', content: manifest }, { name: 'pexil.sqlite', data: zeroBomb(2 ** 30 + 1), size: 1024 }]);
+    const bombFailure = await failureOf(() => this.backup.stage(bomb, null));
+    const databases = await this._dir.listDatabases();
+    this.closeShop();
+    await this._emptyDirectory();
+    return { plainBytes: plain.length, sealedBytes: sealed.length, info, wrongPassword, stagedShop, stagedTriggers, bomb: bombFailure, databases };
+  }
+
+  /**
+   * One round on the open shop: a plain read of its file, a backup made
+   * plain and sealed, a plain write of the database's bytes under the restore
+   * name, and the staging of the plain backup there; each timed in the worker.
+   */
+  async timeBackupRound(): Promise<BackupTimings> {
+    const file = this.status().file!;
+    const target = restoreNameOf(file);
+    const ms = async (work: () => Promise<unknown>) => {
+      const at = performance.now();
+      await work();
+      return performance.now() - at;
+    };
+    let bytes: Uint8Array = new Uint8Array(0);
+    const read = await ms(async () => (bytes = (await this._dir.readDatabase(file))!));
+    let plain: Uint8Array = new Uint8Array(0);
+    let sealed: Uint8Array = new Uint8Array(0);
+    const time = new Date();
+    const make = await ms(async () => (plain = await this.backup.make(time, '')));
+    const makeSealed = await ms(async () => (sealed = await this.backup.make(time, 'secret-1')));
+    const write = await ms(() => this._dir.writeDatabase(target, bytes));
+    await this._dir.deleteDatabase(target);
+    const stage = await ms(() => this.backup.stage(plain, null));
+    await this._dir.deleteDatabase(target);
+    return { fileBytes: bytes.length, plainBytes: plain.length, sealedBytes: sealed.length, read, make, makeSealed, write, stage };
   }
 
   async databases(): Promise<string[]> {

@@ -16,6 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useReducer, useState, type FormEvent } from 'react';
 import { restoreNameOf } from '../../core/shops_area.ts';
 import { backupFileName } from '../../domain/backup/backup_file_name.ts';
@@ -255,7 +256,12 @@ export function BackupSection() {
           disabled={state.busy}
           startIcon={<BackupIcon />}
           onClick={() => void make()}
-          sx={{ bgcolor: 'rgba(25, 118, 210, 0.12)', color: 'primary.dark', '&:hover': { bgcolor: 'rgba(25, 118, 210, 0.2)' } }}
+          // Tonal: the brand colour as a light fill.
+          sx={(theme) => ({
+            bgcolor: alpha(theme.palette.primary.main, 0.14),
+            color: theme.palette.primary.dark,
+            '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
+          })}
         >
           {t.makeBackup}
         </Button>
