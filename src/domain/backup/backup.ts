@@ -3,8 +3,8 @@
 // swaps the staged file in (`SupportDirectory.renameDatabase`) and deletes a
 // database with its companions (`SupportDirectory.deleteDatabase`). Nothing
 // here keeps state; every file it touches is one of the support directory's.
-import { zipSync, type ZipOptions } from 'fflate';
 import type { AppDatabase } from '../../data/db.ts';
+import { writeZip } from '../../data/zip/zip_writer.ts';
 import type { SupportDirectory } from '../../platform/support_directory.ts';
 import { BackupError, type BackupInfo } from './backup_error.ts';
 import {
@@ -23,19 +23,17 @@ import {
 import { checkStagedCopy } from './staged_check.ts';
 import { randomBytes, seal } from './sealing.ts';
 
-/** The deflate level of both entries: a fair size for sharing at a fair speed on a phone. */
-const DEFLATE_LEVEL = 6;
+/**
+ * The database is deflated fast: the strongest level makes a file a few per
+ * cent smaller in twice the time, which a phone feels with a big shop. The
+ * sealed database is ciphertext, which does not compress: deflate's stored
+ * blocks carry it. The manifest is small.
+ */
+const DATABASE_LEVEL = 1;
+const SEALED_LEVEL = 0;
+const MANIFEST_LEVEL = 6;
 const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 const SMALLEST_PAGE = 512;
-
-/**
- * Zip time stamps hold 1980 to 2107; a device whose clock is outside them
- * (a new phone still in 1970) still makes its backup.
- */
-function zipTime(time: Date): Date {
-  const year = time.getFullYear();
-  return year >= 1980 && year <= 2099 ? time : new Date(1980, 0, 1);
-}
 
 /** Whole pages with SQLite's header: anything else is no database, whichever driver would open it. */
 function isSqliteFile(bytes: Uint8Array): boolean {
@@ -70,8 +68,13 @@ export const Backup = Object.freeze({
       const manifest = manifestBytes(shop, time, sealed ? lockFor(salt, nonce) : null);
       const entry = sealed ? SEALED_ENTRY : PLAIN_ENTRY;
       const data = sealed ? await seal(copy, password, salt, nonce, SEAL_ITERATIONS) : copy;
-      const options: ZipOptions = { level: DEFLATE_LEVEL, mtime: zipTime(time) };
-      made = zipSync({ [MANIFEST_ENTRY]: [manifest, options], [entry]: [data, options] });
+      made = writeZip(
+        [
+          { name: MANIFEST_ENTRY, data: manifest, level: MANIFEST_LEVEL },
+          { name: entry, data, level: sealed ? SEALED_LEVEL : DATABASE_LEVEL },
+        ],
+        time,
+      );
     } catch (error) {
       await dir.deleteDatabase(temporary).catch(() => undefined);
       throw error;
