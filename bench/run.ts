@@ -12,3 +12,4 @@ await (await import('./trade.bench.ts')).runTradeBenchmarks();
 await (await import('./logo.bench.ts')).runLogoBenchmarks();
 await (await import('./bills.bench.ts')).runBillsBenchmarks();
 await (await import('./server.bench.ts')).runServerBenchmarks();
+await (await import('./backup.bench.ts')).runBackupBenchmarks();
