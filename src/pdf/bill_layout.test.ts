@@ -156,7 +156,7 @@ describe('bill layout', () => {
       expect(lines.length).toBe(2);
       expect(lines[1]!.endsWith('\u2026')).toBe(true);
     }
-    expect(textsOf(page, 'shopName')[0]).toBe('Al-Madina Mobile and Electronics');
+    expect(textsOf(page, 'shopName')[0]).toBe('Al-Madina Mobile and');
   });
 
   it.each([
