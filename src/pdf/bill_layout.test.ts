@@ -268,3 +268,15 @@ describe('numbers on the bill', () => {
     expectApart(page, ['billBox.value', 'billBox.sub', 'partyBox.value', 'partyBox.sub']);
   });
 });
+
+describe('texts a page cannot hold', () => {
+  it.each(['en', 'ur'])('ends a party name, phone and shop name of 100,000 characters where its block still fits the page (%s)', async (lang) => {
+    const name = (lang === 'en' ? 'Ahmed Raza ' : 'احمد رضا ').repeat(10_000);
+    const doc = await layout(sampleBill(lang, { partyName: name, shopName: name, partyPhone: '0300 '.repeat(20_000) }), lang, { ...plainStyle, phone: '0300 '.repeat(20_000) });
+    for (const page of doc.pages) expectBodyAboveFooter(page);
+    const page = first(doc);
+    for (const role of ['partyBox.value', 'partyBox.sub', 'phone', 'shopName']) expect(textsOf(page, role).at(-1)!.endsWith('\u2026')).toBe(true);
+    const shop = doc.pages.flatMap((p) => textsOf(p, 'sign.shop'));
+    expect(shop.at(-1)!.endsWith('\u2026')).toBe(true);
+  });
+});

@@ -37,6 +37,16 @@ const columns = { index: 16, qty: 34, rate: 58, amount: 66 } as const;
  */
 const numberFloor = 6;
 
+/**
+ * A block that stands whole on one page (the header band, the boxes, the
+ * signatures) must fit a page: each text in it that the user types may take
+ * at most this share of a page's body, and ends in an ellipsis beyond it.
+ */
+const blockTextShare = 0.25;
+
+/** A line's height as a share of its size, at most, in either face. */
+const lineHeightEm = 1.7;
+
 /** The space a number keeps from the next column, so two full cells never touch. */
 const cellGap = 4;
 
@@ -152,6 +162,12 @@ class BillComposer {
   /** A text wrapped into the width: at blanks, inside a word only when it alone is too wide. */
   lines(text: string, look: TextLook, maxWidth: number): ShapedLine[] {
     return wrapText(this._in.shaper, text, this._style(look), this.primary, maxWidth, look.maxLines ?? null);
+  }
+
+  /** The look with as many lines as a text may take inside a block that stands whole on one page. */
+  inBlock(look: TextLook): TextLook {
+    const lines = Math.max(1, Math.floor((blockTextShare * this.bodyHeight()) / (lineHeightEm * look.size)));
+    return { ...look, maxLines: Math.min(look.maxLines ?? lines, lines) };
   }
 
   /** A number, amount or bill number: one line, set smaller to fit, down to the floor. */
@@ -278,7 +294,7 @@ function headerBand(c: BillComposer, input: BillLayoutInput): Block {
   const name = c.lines(c.shopName, nameLook, midW);
   const addressLook: TextLook = { size: 7.5, color: white, maxLines: 2 };
   const address = style.address ? c.lines(style.address, addressLook, midW) : [];
-  const phoneLook: TextLook = { size: 7.5, color: white, ltr: true };
+  const phoneLook: TextLook = c.inBlock({ size: 7.5, color: white, ltr: true });
   const phone = style.phone ? c.lines(style.phone, phoneLook, midW) : [];
   const midH = linesHeight(name) + (address.length ? 3 + linesHeight(address) : 0) + (phone.length ? 2 + linesHeight(phone) : 0);
 
@@ -338,8 +354,8 @@ export function initialOf(shopName: string): string {
 function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block {
   const { data, texts: t } = input;
   const labelLook: TextLook = { size: 6.5, color: grey };
-  const valueLook: TextLook = { size: 9.5, bold: true };
-  const subLook = (ltr: boolean): TextLook => ({ size: 7.5, color: grey, ltr });
+  const valueLook: TextLook = c.inBlock({ size: 9.5, bold: true });
+  const subLook = (ltr: boolean): TextLook => c.inBlock({ size: 7.5, color: grey, ltr });
   type Box = { role: string; weight: number; label: string; value: string; sub: string | null; subLtr: boolean; numbers: boolean };
   const boxes: Box[] = [];
   boxes.push({
@@ -609,7 +625,7 @@ function signatureRow(c: BillComposer, input: BillLayoutInput): Block {
   const { data, texts: t } = input;
   const look: TextLook = { size: 7.5, color: grey };
   const first = c.lines(data.purchase ? t.billSupplierSign : t.billCustomerSign, look, signWidth);
-  const second = c.lines(t.billForShop(c.shopName), look, signWidth);
+  const second = c.lines(t.billForShop(c.shopName), c.inBlock(look), signWidth);
   const height = 0.7 + 3 + Math.max(linesHeight(first), linesHeight(second));
   const end = a5Width - side - signWidth;
   return {
