@@ -279,4 +279,21 @@ describe('texts a page cannot hold', () => {
     const shop = doc.pages.flatMap((p) => textsOf(p, 'sign.shop'));
     expect(shop.at(-1)!.endsWith('\u2026')).toBe(true);
   });
+
+  it.each([
+    { lang: 'en', word: 'Galaxy' },
+    { lang: 'ur', word: 'پاکستان' },
+  ])('ends an item name of 100,000 characters where a page ends, with or without blanks, and its serials still all print ($lang)', async ({ lang, word }) => {
+    const serials = Array.from({ length: 400 }, (_, i) => `SN${String(i).padStart(4, '0')}`);
+    for (const blanks of [true, false]) {
+      const name = (blanks ? `${word} ` : word).repeat(20_000).slice(0, 100_000);
+      const doc = await layout(sampleBill(lang, { lines: [line(name, 400_000, pkr(100), { serials }), line('Tea', 1000, pkr(10))], purchase: true }), lang);
+      const names = doc.pages.flatMap((p) => textsOf(p, 'row.name'));
+      expect(names.at(-2)!.endsWith('\u2026')).toBe(true);
+      // The name takes at most one page.
+      expect(doc.pages.filter((p) => textsOf(p, 'row.name').length > 1).length).toBe(1);
+      expect(doc.pages.flatMap((p) => textsOf(p, 'row.serials')).join(' ').match(/SN\d{4}/g)).toEqual(serials);
+      for (const page of doc.pages) expectBodyAboveFooter(page);
+    }
+  });
 });

@@ -166,7 +166,12 @@ class BillComposer {
 
   /** The look with as many lines as a text may take inside a block that stands whole on one page. */
   inBlock(look: TextLook): TextLook {
-    const lines = Math.max(1, Math.floor((blockTextShare * this.bodyHeight()) / (lineHeightEm * look.size)));
+    return this.within(look, blockTextShare * this.bodyHeight());
+  }
+
+  /** The look with as many lines as fit the height given, and never more than it had. */
+  within(look: TextLook, height: number): TextLook {
+    const lines = Math.max(1, Math.floor(height / (lineHeightEm * look.size)));
     return { ...look, maxLines: Math.min(look.maxLines ?? lines, lines) };
   }
 
@@ -500,7 +505,12 @@ function tableRows(c: BillComposer, input: BillLayoutInput, cells: readonly Cell
   type CellLine = { line: ShapedLine; look: TextLook; role: string };
   const item = cells[1]!;
   const cellLines = (lines: ShapedLine[], look: TextLook, role: string): CellLine[] => lines.map((l) => ({ line: l, look, role }));
-  const itemCell: CellLine[] = cellLines(c.lines(line.name, strongLook, item.width), strongLook, 'row.name');
+  // The room of a page below the footer's reserve, less the row's own space.
+  const room = c.bodyHeight() - 12.7;
+  // A name longer than a page can hold ends in an ellipsis where the page
+  // ends: a pasted text of a hundred thousand characters must not make a
+  // bill of fifty pages.
+  const itemCell: CellLine[] = cellLines(c.lines(line.name, c.within(strongLook, room), item.width), strongLook, 'row.name');
   if (line.serials.length > 0) {
     const serials = line.serials.map((s) => numberInText(t, s)).join(', ');
     itemCell.push(...cellLines(c.words(`${t.serialShort}: ${serials}`, small, item.width), small, 'row.serials'));
@@ -520,7 +530,6 @@ function tableRows(c: BillComposer, input: BillLayoutInput, cells: readonly Cell
   const cellLineHeight = (p: CellLine) => p.line.ascent + p.line.descent;
 
   // The item cell's lines in pieces that each fit a page below the footer's reserve.
-  const room = c.bodyHeight() - 12.7;
   const pieces: CellLine[][] = [[]];
   let used = 0;
   for (const part of itemCell) {
