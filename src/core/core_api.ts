@@ -14,7 +14,6 @@ import { guardAreas, id, optional } from './argument_checks.ts';
 import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
-import type { PdfAssets } from '../pdf/pdf_assets.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -35,8 +34,6 @@ export interface CoreOptions {
   readonly emit?: CoreEventSink;
   /** Where the services take "now" from; the system clock unless a test pins it. */
   readonly clock?: Clock;
-  /** Where the bill PDF's font comes from on this platform. */
-  readonly pdfAssets?: PdfAssets;
 }
 
 // The areas are merged into the class's type: `core.sales.createSale`, ….
@@ -64,7 +61,7 @@ export class CoreApi {
     this.#emit = options.emit ?? (() => undefined);
     this.#clock = options.clock ?? systemClock;
     this.shops = new ShopsArea(_dir, () => this.#file, () => this.#opening);
-    Object.assign(this, guardAreas(buildAreas(() => this.#current(), options.pdfAssets ?? null), areaChecks));
+    Object.assign(this, guardAreas(buildAreas(() => this.#current()), areaChecks));
   }
 
   ping(): string {
