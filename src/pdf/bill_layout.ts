@@ -427,7 +427,7 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
  * Widths in proportion to the weights, each at least its need: a box whose
  * share falls short gets its need, and the others share what is left.
  */
-export function shareByWeight(total: number, weights: readonly number[], needs: readonly number[]): number[] {
+function shareByWeight(total: number, weights: readonly number[], needs: readonly number[]): number[] {
   const fixed = new Set<number>();
   for (;;) {
     const free = total - [...fixed].reduce((s, i) => s + needs[i]!, 0);
