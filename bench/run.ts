@@ -10,6 +10,7 @@ await (await import('./first_run.bench.ts')).runFirstRunBenchmark();
 await (await import('./home.bench.ts')).runHomeBenchmarks();
 await (await import('./trade.bench.ts')).runTradeBenchmarks();
 await (await import('./logo.bench.ts')).runLogoBenchmarks();
+await (await import('./bill_worker.bench.ts')).runBillWorkerBenchmarks();
 await (await import('./bills.bench.ts')).runBillsBenchmarks();
 await (await import('./server.bench.ts')).runServerBenchmarks();
 await (await import('./backup.bench.ts')).runBackupBenchmarks();

@@ -19,6 +19,7 @@ import {
   type AreaChecks,
 } from './argument_checks.ts';
 import type { CoreAreas } from './areas.ts';
+import type { PdfAreas } from './pdf_area.ts';
 import { ProductUnit, type Product } from '../data/tables/index.ts';
 import type { Money } from '../domain/money.ts';
 import type { BillData, BillLine } from '../domain/bill.ts';
@@ -147,8 +148,12 @@ const saleArguments = [
   optionalId, // worker
 ] as const;
 
-export const areaChecks: AreaChecks<CoreAreas> = {
+/** The PDF worker's one path. */
+export const pdfAreaChecks: AreaChecks<PdfAreas> = {
   pdf: { bill: [billData, language, billStyle] },
+};
+
+export const areaChecks: AreaChecks<CoreAreas> = {
   business: {
     create: [currency, member(BusinessCategory), language, text],
     get: [id],

@@ -96,7 +96,6 @@ const exposed = [
   'serials.lookup',
   'serials.unitsOf',
   'conflicts.serialConflicts',
-  'pdf.bill',
   'trade.saleForEdit',
   'trade.purchaseForEdit',
   'trade.purchase',

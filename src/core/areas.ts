@@ -20,11 +20,7 @@
 // them does not compile), and add the path to the list in areas.test.ts; the
 // walk there fails on any callable path that is not listed.
 import type { Business } from '../data/tables/index.ts';
-import type { BillData } from '../domain/bill.ts';
-import type { BillStyle } from '../domain/bill_style.ts';
-import { StateError } from '../domain/errors.ts';
 import type { Money } from '../domain/money.ts';
-import type { PdfAssets } from '../pdf/pdf_assets.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
@@ -57,26 +53,10 @@ export interface DeviceSettings {
   readonly userId: string | null;
 }
 
-/**
- * `pdfAssets` says where the bill font comes from on this platform; without
- * it (a core built for tests that draw no bills) building a PDF is refused.
- */
-export function buildAreas(services: () => ShopServices, pdfAssets: PdfAssets | null = null) {
+export function buildAreas(services: () => ShopServices) {
   const books = () => services().books;
   const returnReads = () => new ReturnReads(services().db, books().ledger);
   return {
-    pdf: {
-      /**
-       * A bill as A5 PDF bytes in the interface language; the texts are taken
-       * here from the language code. The engine loads on the first bill, so
-       * the core starts without it.
-       */
-      bill: async (data: BillData, localeCode: string, style: BillStyle): Promise<Uint8Array> => {
-        if (pdfAssets === null) throw new StateError('This core was built without the PDF assets');
-        const { buildBillPdf } = await import('../pdf/bill_pdf.ts');
-        return buildBillPdf(data, localeCode, style, pdfAssets);
-      },
-    },
     business: {
       ...methods(() => services().business, ['create', 'get', 'rename']),
       /** The shop this file holds, or null before one is set up: the first `businesses` row. */

@@ -1,14 +1,17 @@
 // Bad input sent the way the screens send everything: through the core
-// boundary, where only run-time checks hold. Each row must be refused with the
+// boundary (and the PDF worker's), where only run-time checks hold. Each row must be refused with the
 // registered ArgumentError before anything is written.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { areaChecks } from './area_checks.ts';
+import { areaChecks, pdfAreaChecks } from './area_checks.ts';
 import { registerBoundaryTypes } from './boundary_types.ts';
 import { CoreApi, type CoreEvents } from './core_api.ts';
 import { connectInProcess, type Remote } from './rpc.ts';
+import { pdfAreas, type PdfAreas } from './pdf_area.ts';
+import { nodePdfAssets } from '../pdf/pdf_assets_node.ts';
+import { PdfMaker } from '../pdf/pdf_maker.ts';
 import { allTables } from '../data/tables/index.ts';
 import { AccountSubtype } from '../data/tables/index.ts';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
@@ -47,7 +50,8 @@ interface Ids {
   gone: { customer: string; sale: string; payment: string; supplier: string; worker: string };
 }
 
-type Api = Remote<CoreApi>;
+/** The books' calls and the PDF worker's, as the page makes them. */
+type Api = Remote<CoreApi> & Remote<PdfAreas>;
 type Row = readonly [what: string, call: (api: Api, ids: Ids) => Promise<unknown>];
 
 const line = (productId: unknown, qtyMilli: unknown, unitPrice: unknown) =>
@@ -239,8 +243,13 @@ describe('bad input through the core boundary', () => {
     registerBoundaryTypes();
     folder = mkdtempSync(join(tmpdir(), 'pexil-bad-input-'));
     const link = connectInProcess<CoreApi, CoreEvents>(new CoreApi(new NodeSupportDirectory(folder)));
-    api = link.client.api;
-    close = link.close;
+    const pdfLink = connectInProcess<PdfAreas>(pdfAreas(new PdfMaker(nodePdfAssets)));
+    const books = link.client.api;
+    api = new Proxy(books, { get: (target, key) => (key === 'pdf' ? pdfLink.client.api.pdf : (target as unknown as Record<string | symbol, unknown>)[key]) }) as Api;
+    close = () => {
+      link.close();
+      pdfLink.close();
+    };
     await api.openShop('pexil.sqlite');
     const shop = await api.business.create(Currency.pkr, 'general', 'en', 'Shop');
     await api.setSession(shop, null);
@@ -301,7 +310,7 @@ describe('bad input through the core boundary', () => {
 
   // Whatever its kind, no path takes an invalid date as its first argument:
   // a path that reaches its service unchecked shows here.
-  const pathsWithArguments = Object.entries(areaChecks).flatMap(([area, paths]) =>
+  const pathsWithArguments = Object.entries({ ...areaChecks, ...pdfAreaChecks }).flatMap(([area, paths]) =>
     Object.entries(paths as Record<string, readonly unknown[]>)
       .filter(([, checks]) => checks.length > 0)
       .map(([name]) => `${area}.${name}`),

@@ -15,7 +15,6 @@ import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
 import { BackupArea } from './backup_area.ts';
-import type { PdfAssets } from '../pdf/pdf_assets.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -36,8 +35,6 @@ export interface CoreOptions {
   readonly emit?: CoreEventSink;
   /** Where the services take "now" from; the system clock unless a test pins it. */
   readonly clock?: Clock;
-  /** Where the bill PDF's font comes from on this platform. */
-  readonly pdfAssets?: PdfAssets;
 }
 
 // The areas are merged into the class's type: `core.sales.createSale`, ….
@@ -69,7 +66,7 @@ export class CoreApi {
     this.backup = new BackupArea(_dir, () =>
       this.#db === null || this.#file === null ? null : { db: this.#db, file: this.#file },
     );
-    Object.assign(this, guardAreas(buildAreas(() => this.#current(), options.pdfAssets ?? null), areaChecks));
+    Object.assign(this, guardAreas(buildAreas(() => this.#current()), areaChecks));
   }
 
   ping(): string {

@@ -4,6 +4,8 @@ import type { BillStyle } from '../domain/bill_style.ts';
 import { Currency, Money } from '../domain/money.ts';
 import { buildBillLayout } from './bill_pdf.ts';
 import { a5Height, a5Width } from './bill_layout.ts';
+import { billNum } from './bill_numbers.ts';
+import { formatQty } from '../domain/stock.ts';
 import { textItems, textsOf, visualText, type LayoutDocument, type LayoutPage } from './layout_model.ts';
 import { nodePdfAssets } from './pdf_assets_node.ts';
 import { line, longBill, pkr, plainStyle, sampleBill } from './testing/sample_bills.ts';
@@ -156,7 +158,7 @@ describe('bill layout', () => {
       expect(lines.length).toBe(2);
       expect(lines[1]!.endsWith('\u2026')).toBe(true);
     }
-    expect(textsOf(page, 'shopName')[0]).toBe('Al-Madina Mobile and Electronics');
+    expect(textsOf(page, 'shopName')[0]).toBe('Al-Madina Mobile and');
   });
 
   it.each([
@@ -210,5 +212,88 @@ describe('bill layout', () => {
     expect(read('billBox.sub')).toContain('2024-01-05');
     expect(read('row.warranty')).toContain('2024-07-05');
     expect(read('row.serials')).toContain('12-34');
+  });
+});
+
+/** No two of the texts overlap: any two either stand apart side by side or one above the other. */
+function expectApart(page: LayoutPage, roles: readonly string[]): void {
+  const items = textItems(page).filter((t) => roles.includes(t.role));
+  for (const a of items) {
+    for (const b of items) {
+      if (a === b) continue;
+      const side = a.x + a.line.width <= b.x + 1e-6 || b.x + b.line.width <= a.x + 1e-6;
+      const stacked = a.y + a.line.ascent + a.line.descent <= b.y + 1e-6 || b.y + b.line.ascent + b.line.descent <= a.y + 1e-6;
+      if (!side && !stacked) throw new Error(`${a.role} "${a.line.text}" runs into ${b.role} "${b.line.text}"`);
+    }
+  }
+}
+
+describe('numbers on the bill', () => {
+  const big = (minor: number) => new Money(minor, Currency.pkr);
+  const rowRoles = ['row.index', 'row.name', 'row.qty', 'row.rate', 'row.amount'];
+  it.each([
+    { name: 'a quantity of 1,250.125', lang: 'en', row: line('Rice', 1_250_125, pkr(1_250, 50)) },
+    { name: 'a quantity of 1,250.125', lang: 'ur', row: line('چاول', 1_250_125, pkr(1_250, 50)) },
+    { name: 'a rate and an amount near the largest there is', lang: 'en', row: line('Gold', 1000, big(900_719_925_474_099)) },
+    { name: 'a quantity near the largest there is', lang: 'fa', row: line('طلا', 9_007_199_254_740_991, big(1)) },
+  ])('keeps $name on one line in its column, clear of its neighbours ($lang)', async ({ lang, row }) => {
+    const page = first(await layout(sampleBill(lang, { lines: [row] }), lang));
+    expect(textsOf(page, 'row.qty')).toEqual([formatQty(row.qtyMilli)]);
+    expect(textsOf(page, 'row.rate')).toEqual([billNum(row.price, lang)]);
+    expect(textsOf(page, 'row.amount')).toEqual([billNum(row.amount, lang)]);
+    expectApart(page, rowRoles);
+    const header = page.items.find((i) => i.role === 'tableHeader');
+    if (header?.kind !== 'rect') throw new Error('No table header');
+    for (const t of textItems(page).filter((i) => rowRoles.includes(i.role))) {
+      expect(t.x).toBeGreaterThanOrEqual(header.x - 1e-6);
+      expect(t.x + t.line.width).toBeLessThanOrEqual(header.x + header.w + 1e-6);
+    }
+  });
+
+  it('keeps the number of the thousandth line on one line', async () => {
+    const doc = await layout(longBill('en', 1000));
+    const indexes = doc.pages.flatMap((p) => textsOf(p, 'row.index'));
+    expect(indexes).toEqual(Array.from({ length: 1000 }, (_, i) => String(i + 1)));
+  });
+
+  it('keeps a long bill number and the totals of the largest amounts whole, labels beside them', async () => {
+    const most = big(Number.MAX_SAFE_INTEGER);
+    const data = sampleBill('en', { billNo: '123456-1234567890', total: most, paid: most, due: pkr(0), balanceBefore: pkr(1), balanceAfter: most });
+    const page = first(await layout(data));
+    expect(textsOf(page, 'billBox.value')).toEqual(['123456-1234567890']);
+    for (const role of ['total', 'paid', 'closingBox']) {
+      expect(textsOf(page, `${role}.value`)).toEqual(['PKR 90,071,992,547,409.91']);
+      expectApart(page, [`${role}.label`, `${role}.value`]);
+    }
+    expectApart(page, ['billBox.value', 'billBox.sub', 'partyBox.value', 'partyBox.sub']);
+  });
+});
+
+describe('texts a page cannot hold', () => {
+  it.each(['en', 'ur'])('ends a party name, phone and shop name of 100,000 characters where its block still fits the page (%s)', async (lang) => {
+    const name = (lang === 'en' ? 'Ahmed Raza ' : 'احمد رضا ').repeat(10_000);
+    const doc = await layout(sampleBill(lang, { partyName: name, shopName: name, partyPhone: '0300 '.repeat(20_000) }), lang, { ...plainStyle, phone: '0300 '.repeat(20_000) });
+    for (const page of doc.pages) expectBodyAboveFooter(page);
+    const page = first(doc);
+    for (const role of ['partyBox.value', 'partyBox.sub', 'phone', 'shopName']) expect(textsOf(page, role).at(-1)!.endsWith('\u2026')).toBe(true);
+    const shop = doc.pages.flatMap((p) => textsOf(p, 'sign.shop'));
+    expect(shop.at(-1)!.endsWith('\u2026')).toBe(true);
+  });
+
+  it.each([
+    { lang: 'en', word: 'Galaxy' },
+    { lang: 'ur', word: 'پاکستان' },
+  ])('ends an item name of 100,000 characters where a page ends, with or without blanks, and its serials still all print ($lang)', async ({ lang, word }) => {
+    const serials = Array.from({ length: 400 }, (_, i) => `SN${String(i).padStart(4, '0')}`);
+    for (const blanks of [true, false]) {
+      const name = (blanks ? `${word} ` : word).repeat(20_000).slice(0, 100_000);
+      const doc = await layout(sampleBill(lang, { lines: [line(name, 400_000, pkr(100), { serials }), line('Tea', 1000, pkr(10))], purchase: true }), lang);
+      const names = doc.pages.flatMap((p) => textsOf(p, 'row.name'));
+      expect(names.at(-2)!.endsWith('\u2026')).toBe(true);
+      // The name takes at most one page.
+      expect(doc.pages.filter((p) => textsOf(p, 'row.name').length > 1).length).toBe(1);
+      expect(doc.pages.flatMap((p) => textsOf(p, 'row.serials')).join(' ').match(/SN\d{4}/g)).toEqual(serials);
+      for (const page of doc.pages) expectBodyAboveFooter(page);
+    }
   });
 });

@@ -14,8 +14,8 @@ import { languageDirection, type AppLocalizations } from '../l10n/app_localizati
 import { numberInText } from '../ui/memo.ts';
 import { billMoney, billNum } from './bill_numbers.ts';
 import type { LayoutDocument, LayoutItem, LayoutPage, Rgba } from './layout_model.ts';
-import type { PrimaryFace, ShapedLine, TextShaper } from './text_shaper.ts';
-import { linesHeight, wrapText } from './text_wrap.ts';
+import type { LineStyle, PrimaryFace, ShapedLine, TextShaper } from './text_shaper.ts';
+import { fitLine, linesHeight, wrapText, wrapWords } from './text_wrap.ts';
 
 export const a5Width = 419.5275590551181;
 export const a5Height = 595.275590551181;
@@ -30,6 +30,28 @@ const side = 22;
 const totalsWidth = 190;
 const signWidth = 120;
 const columns = { index: 16, qty: 34, rate: 58, amount: 66 } as const;
+
+/**
+ * The smallest size a number, amount, date or serial is set in to fit its
+ * place; one still too wide at it takes more room instead of breaking.
+ */
+const numberFloor = 6;
+
+/**
+ * A block that stands whole on one page (the header band, the boxes, the
+ * signatures) must fit a page: each text in it that the user types may take
+ * at most this share of a page's body, and ends in an ellipsis beyond it.
+ */
+const blockTextShare = 0.25;
+
+/** A line's height as a share of its size, at most, in either face. */
+const lineHeightEm = 1.7;
+
+/** The space a number keeps from the next column, so two full cells never touch. */
+const cellGap = 4;
+
+/** The room a totals label keeps beside its amount before the amount is set smaller. */
+const totalsLabelRoom = 60;
 
 const rgb = (r: number, g: number, b: number): Rgba => ({ r: r / 255, g: g / 255, b: b / 255, a: 1 });
 const dark = rgb(43, 43, 43);
@@ -133,15 +155,39 @@ class BillComposer {
     return this.rtl ? a5Width - start - width : start;
   }
 
+  private _style(look: TextLook): LineStyle {
+    return { size: look.size, bold: look.bold ?? false, rtl: this.rtl && !look.ltr, language: this._in.localeCode };
+  }
+
+  /** A text wrapped into the width: at blanks, inside a word only when it alone is too wide. */
   lines(text: string, look: TextLook, maxWidth: number): ShapedLine[] {
-    return wrapText(
-      this._in.shaper,
-      text,
-      { size: look.size, bold: look.bold ?? false, rtl: this.rtl && !look.ltr, language: this._in.localeCode },
-      this.primary,
-      maxWidth,
-      look.maxLines ?? null,
-    );
+    return wrapText(this._in.shaper, text, this._style(look), this.primary, maxWidth, look.maxLines ?? null);
+  }
+
+  /** The look with as many lines as a text may take inside a block that stands whole on one page. */
+  inBlock(look: TextLook): TextLook {
+    return this.within(look, blockTextShare * this.bodyHeight());
+  }
+
+  /** The look with as many lines as fit the height given, and never more than it had. */
+  within(look: TextLook, height: number): TextLook {
+    const lines = Math.max(1, Math.floor(height / (lineHeightEm * look.size)));
+    return { ...look, maxLines: Math.min(look.maxLines ?? lines, lines) };
+  }
+
+  /** A number, amount or bill number: one line, set smaller to fit, down to the floor. */
+  number(text: string, look: TextLook, maxWidth: number): ShapedLine {
+    return fitLine(this._in.shaper, text, this._style(look), this.primary, maxWidth, Math.min(look.size, numberFloor));
+  }
+
+  /** A text whose words never break (serials, dates): wrapped at blanks, set smaller for a wide word. */
+  words(text: string, look: TextLook, maxWidth: number): ShapedLine[] {
+    return wrapWords(this._in.shaper, text, this._style(look), this.primary, maxWidth, Math.min(look.size, numberFloor));
+  }
+
+  /** How wide a number needs its place to be: its width at the size it fits, or at the floor. */
+  numberWidth(text: string, look: TextLook, maxWidth: number): number {
+    return this.number(text, look, maxWidth).width;
   }
 
   /** Text lines set one under the other inside a cell given in start coordinates. */
@@ -150,10 +196,16 @@ class BillComposer {
     let y = top;
     for (const line of lines) {
       const offset = align === 'start' ? 0 : align === 'end' ? width - line.width : (width - line.width) / 2;
-      items.push({ kind: 'text', x: this.left(start + offset, line.width), y, size: look.size, color: look.color ?? dark, line, role });
+      items.push({ kind: 'text', x: this.left(start + offset, line.width), y, size: line.size, color: look.color ?? dark, line, role });
       y += line.ascent + line.descent;
     }
     return items;
+  }
+
+  /** A number's line in its cell: one set smaller keeps the baseline of the look's size, in line with its neighbours. */
+  numberItems(line: ShapedLine, look: TextLook, start: number, width: number, top: number, align: Align, role: string): LayoutItem[] {
+    const drop = line.size < look.size && line.size > 0 ? (line.ascent * look.size) / line.size - line.ascent : 0;
+    return this.textItems([line], look, start, width, top + drop, align, role);
   }
 
   rect(start: number, top: number, w: number, h: number, fill: Rgba, radius: number, role: string): LayoutItem {
@@ -210,8 +262,9 @@ export function layoutBill(input: BillLayoutInput): LayoutDocument {
   c.space(16);
   c.place(boxesRow(c, input, inner));
   c.space(14);
-  c.place(tableHeader(c, t, inner));
-  data.lines.forEach((line, i) => tableRows(c, input, line, i, inner).forEach((row) => c.place(row)));
+  const cells = tableCells(c, input, inner);
+  c.place(tableHeader(c, t, cells, inner));
+  data.lines.forEach((line, i) => tableRows(c, input, cells, line, i, inner).forEach((row) => c.place(row)));
   c.space(12);
   c.place(totalsBlock(c, input));
   const words = amountInWords(data.total, localeCode);
@@ -246,7 +299,7 @@ function headerBand(c: BillComposer, input: BillLayoutInput): Block {
   const name = c.lines(c.shopName, nameLook, midW);
   const addressLook: TextLook = { size: 7.5, color: white, maxLines: 2 };
   const address = style.address ? c.lines(style.address, addressLook, midW) : [];
-  const phoneLook: TextLook = { size: 7.5, color: white, ltr: true };
+  const phoneLook: TextLook = c.inBlock({ size: 7.5, color: white, ltr: true });
   const phone = style.phone ? c.lines(style.phone, phoneLook, midW) : [];
   const midH = linesHeight(name) + (address.length ? 3 + linesHeight(address) : 0) + (phone.length ? 2 + linesHeight(phone) : 0);
 
@@ -305,7 +358,11 @@ export function initialOf(shopName: string): string {
 
 function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block {
   const { data, texts: t } = input;
-  const boxes: { role: string; weight: number; label: string; value: string; sub: string | null; subLtr: boolean }[] = [];
+  const labelLook: TextLook = { size: 6.5, color: grey };
+  const valueLook: TextLook = c.inBlock({ size: 9.5, bold: true });
+  const subLook = (ltr: boolean): TextLook => c.inBlock({ size: 7.5, color: grey, ltr });
+  type Box = { role: string; weight: number; label: string; value: string; sub: string | null; subLtr: boolean; numbers: boolean };
+  const boxes: Box[] = [];
   boxes.push({
     role: 'partyBox',
     weight: 5,
@@ -313,6 +370,7 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
     value: data.partyName ?? t.cash,
     sub: data.partyPhone,
     subLtr: true,
+    numbers: false,
   });
   if (data.vehicleNo !== null || data.vehicleModel !== null) {
     boxes.push({
@@ -322,29 +380,25 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
       value: data.vehicleNo ?? data.vehicleModel!,
       sub: data.vehicleNo !== null ? data.vehicleModel : null,
       subLtr: false,
+      numbers: false,
     });
   }
-  boxes.push({
-    role: 'billBox',
-    weight: 4,
-    label: t.invoiceNo,
-    value: data.billNo,
-    // The date sits in a sentence: isolated, so a right-to-left line keeps it year-month-day.
-    sub: `${t.dateLabel}: ${numberInText(t, billDate(data.date))}`,
-    subLtr: false,
-  });
-  const weights = boxes.reduce((s, b) => s + b.weight, 0);
-  const unit = (inner - 8 * (boxes.length - 1)) / weights;
-  const labelLook: TextLook = { size: 6.5, color: grey };
-  const valueLook: TextLook = { size: 9.5, bold: true };
-  const laid = boxes.map((b) => {
-    const w = unit * b.weight;
-    const subLook: TextLook = { size: 7.5, color: grey, ltr: b.subLtr };
+  // The date sits in a sentence: isolated, so a right-to-left line keeps it year-month-day.
+  const date = numberInText(t, billDate(data.date));
+  boxes.push({ role: 'billBox', weight: 4, label: t.invoiceNo, value: data.billNo, sub: `${t.dateLabel}: ${date}`, subLtr: false, numbers: true });
+
+  // The bill number and the date never break: the bill box is at least as
+  // wide as they are at the smallest size, and the other boxes share the rest.
+  const needs = boxes.map((b) => (b.numbers ? 18 + Math.max(c.numberWidth(b.value, valueLook, 0), c.numberWidth(date, subLook(false), 0)) : 0));
+  const widths = shareByWeight(inner - 8 * (boxes.length - 1), boxes.map((b) => b.weight), needs);
+  const laid = boxes.map((b, i) => {
+    const w = widths[i]!;
+    const look = subLook(b.subLtr);
     const label = c.lines(b.label, labelLook, w - 18);
-    const value = c.lines(b.value, valueLook, w - 18);
-    const sub = b.sub !== null ? c.lines(b.sub, subLook, w - 18) : [];
+    const value = b.numbers ? [c.number(b.value, valueLook, w - 18)] : c.lines(b.value, valueLook, w - 18);
+    const sub = b.sub === null ? [] : b.numbers ? c.words(b.sub, look, w - 18) : c.lines(b.sub, look, w - 18);
     const h = 14 + linesHeight(label) + 2 + linesHeight(value) + (sub.length ? 1 + linesHeight(sub) : 0);
-    return { ...b, w, h, label, value, sub, subLook };
+    return { ...b, w, h, label, value, sub, subLook: look };
   });
   const height = Math.max(...laid.map((b) => b.h));
   return {
@@ -358,7 +412,8 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
         let y = boxTop + 7;
         items.push(...c.textItems(b.label, labelLook, start + 9, b.w - 18, y, 'start', `${b.role}.label`));
         y += linesHeight(b.label) + 2;
-        items.push(...c.textItems(b.value, valueLook, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
+        if (b.numbers) items.push(...c.numberItems(b.value[0]!, valueLook, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
+        else items.push(...c.textItems(b.value, valueLook, start + 9, b.w - 18, y, 'start', `${b.role}.value`));
         y += linesHeight(b.value);
         if (b.sub.length) items.push(...c.textItems(b.sub, b.subLook, start + 9, b.w - 18, y + 1, 'start', `${b.role}.sub`));
         start += b.w + 8;
@@ -368,22 +423,62 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
   };
 }
 
-/** The five table cells in start coordinates: position and width. */
-function tableCells(inner: number): { start: number; width: number; align: Align }[] {
-  const item = inner - 12 - columns.index - columns.qty - columns.rate - columns.amount;
+/**
+ * Widths in proportion to the weights, each at least its need: a box whose
+ * share falls short gets its need, and the others share what is left.
+ */
+function shareByWeight(total: number, weights: readonly number[], needs: readonly number[]): number[] {
+  const fixed = new Set<number>();
+  for (;;) {
+    const free = total - [...fixed].reduce((s, i) => s + needs[i]!, 0);
+    const weight = weights.reduce((s, w, i) => (fixed.has(i) ? s : s + w), 0);
+    const widths = weights.map((w, i) => (fixed.has(i) ? needs[i]! : weight > 0 ? (free * w) / weight : 0));
+    const short = widths.findIndex((w, i) => !fixed.has(i) && w < needs[i]!);
+    if (short < 0) return widths;
+    fixed.add(short);
+  }
+}
+
+type Cell = { readonly start: number; readonly width: number; readonly align: Align };
+
+const plainLook: TextLook = { size: 8.5 };
+const strongLook: TextLook = { size: 8.5, bold: true };
+/** The looks of the number cells: position, quantity, rate, amount. */
+const numberLooks = [plainLook, plainLook, plainLook, strongLook] as const;
+
+/** The number cells' texts of one bill line: position, quantity, rate, amount. */
+function numberTexts(line: BillLine, index: number, localeCode: string): string[] {
+  return [String(index + 1), formatQty(line.qtyMilli), billNum(line.price, localeCode), billNum(line.amount, localeCode)];
+}
+
+/**
+ * The five table cells in start coordinates: position and width. A number
+ * column keeps its width unless one of its numbers is wider even at the
+ * smallest size; then it is as wide as that number, and the item column
+ * gives up the room.
+ */
+function tableCells(c: BillComposer, input: BillLayoutInput, inner: number): Cell[] {
+  const defaults: number[] = [columns.index, columns.qty, columns.rate, columns.amount];
+  const widths = [...defaults];
+  input.data.lines.forEach((line, i) =>
+    numberTexts(line, i, input.localeCode).forEach((text, k) => {
+      widths[k] = Math.max(widths[k]!, c.numberWidth(text, numberLooks[k]!, defaults[k]! - cellGap) + cellGap);
+    }),
+  );
+  const [index, qty, rate, amount] = widths as [number, number, number, number];
+  const item = inner - 12 - index - qty - rate - amount;
   const s0 = side + 6;
   return [
-    { start: s0, width: columns.index, align: 'start' },
-    { start: s0 + columns.index, width: item, align: 'start' },
-    { start: s0 + columns.index + item, width: columns.qty, align: 'end' },
-    { start: s0 + columns.index + item + columns.qty, width: columns.rate, align: 'end' },
-    { start: s0 + columns.index + item + columns.qty + columns.rate, width: columns.amount, align: 'end' },
+    { start: s0, width: index, align: 'start' },
+    { start: s0 + index, width: item, align: 'start' },
+    { start: s0 + index + item, width: qty, align: 'end' },
+    { start: s0 + index + item + qty, width: rate, align: 'end' },
+    { start: s0 + index + item + qty + rate, width: amount, align: 'end' },
   ];
 }
 
-function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block {
+function tableHeader(c: BillComposer, t: AppLocalizations, cells: readonly Cell[], inner: number): Block {
   const look: TextLook = { size: 7, bold: true, color: white };
-  const cells = tableCells(inner);
   const labels = ['#', t.repItem, t.repQty, t.billRate, t.repAmount].map((text, i) => c.lines(text, look, cells[i]!.width));
   const height = 10 + Math.max(...labels.map(linesHeight));
   return {
@@ -404,35 +499,37 @@ function tableHeader(c: BillComposer, t: AppLocalizations, inner: number): Block
  * fit a whole page continues in further rows, so no serial is cut off; the
  * first carries the number, quantity, rate and amount, the last the rule.
  */
-function tableRows(c: BillComposer, input: BillLayoutInput, line: BillLine, index: number, inner: number): Block[] {
+function tableRows(c: BillComposer, input: BillLayoutInput, cells: readonly Cell[], line: BillLine, index: number, inner: number): Block[] {
   const { data, texts: t, localeCode } = input;
-  const cells = tableCells(inner);
-  const plain: TextLook = { size: 8.5 };
-  const strong: TextLook = { size: 8.5, bold: true };
   const small: TextLook = { size: 7, color: grey };
   type CellLine = { line: ShapedLine; look: TextLook; role: string };
-  const cellLines = (text: string, look: TextLook, role: string): CellLine[] =>
-    c.lines(text, look, cells[1]!.width).map((l) => ({ line: l, look, role }));
-  const itemCell: CellLine[] = cellLines(line.name, strong, 'row.name');
+  const item = cells[1]!;
+  const cellLines = (lines: ShapedLine[], look: TextLook, role: string): CellLine[] => lines.map((l) => ({ line: l, look, role }));
+  // The room of a page below the footer's reserve, less the row's own space.
+  const room = c.bodyHeight() - 12.7;
+  // A name longer than a page can hold ends in an ellipsis where the page
+  // ends: a pasted text of a hundred thousand characters must not make a
+  // bill of fifty pages.
+  const itemCell: CellLine[] = cellLines(c.lines(line.name, c.within(strongLook, room), item.width), strongLook, 'row.name');
   if (line.serials.length > 0) {
     const serials = line.serials.map((s) => numberInText(t, s)).join(', ');
-    itemCell.push(...cellLines(`${t.serialShort}: ${serials}`, small, 'row.serials'));
+    itemCell.push(...cellLines(c.words(`${t.serialShort}: ${serials}`, small, item.width), small, 'row.serials'));
   }
   if (!data.purchase && (line.serials.length > 0 || line.warrantyUntil !== null)) {
     const warranty = line.warrantyUntil !== null ? t.warrantyUntil(numberInText(t, billDate(line.warrantyUntil))) : t.noWarranty;
-    itemCell.push(...cellLines(warranty, small, 'row.warranty'));
+    itemCell.push(...cellLines(c.words(warranty, small, item.width), small, 'row.warranty'));
   }
-  const others: { lines: ShapedLine[]; look: TextLook; role: string }[] = [
-    { lines: c.lines(String(index + 1), plain, cells[0]!.width), look: plain, role: 'row.index' },
-    { lines: c.lines(formatQty(line.qtyMilli), plain, cells[2]!.width), look: plain, role: 'row.qty' },
-    { lines: c.lines(billNum(line.price, localeCode), plain, cells[3]!.width), look: plain, role: 'row.rate' },
-    { lines: c.lines(billNum(line.amount, localeCode), strong, cells[4]!.width), look: strong, role: 'row.amount' },
-  ];
-  const othersH = Math.max(...others.map((o) => linesHeight(o.lines)));
+  const roles = ['row.index', 'row.qty', 'row.rate', 'row.amount'];
+  const numberCells = [cells[0]!, cells[2]!, cells[3]!, cells[4]!];
+  const others = numberTexts(line, index, localeCode).map((text, k) => {
+    const look = numberLooks[k]!;
+    return { line: c.number(text, look, numberCells[k]!.width - cellGap), look, role: roles[k]!, cell: numberCells[k]! };
+  });
+  // A number set smaller still takes the height of its look, so the row keeps its height and baseline.
+  const othersH = Math.max(...others.map((o) => ((o.line.ascent + o.line.descent) * o.look.size) / o.line.size));
   const cellLineHeight = (p: CellLine) => p.line.ascent + p.line.descent;
 
   // The item cell's lines in pieces that each fit a page below the footer's reserve.
-  const room = c.bodyHeight() - 12.7;
   const pieces: CellLine[][] = [[]];
   let used = 0;
   for (const part of itemCell) {
@@ -456,15 +553,10 @@ function tableRows(c: BillComposer, input: BillLayoutInput, line: BillLine, inde
         const y = top + 6;
         let iy = y;
         for (const part of piece) {
-          items.push(...c.textItems([part.line], part.look, cells[1]!.start, cells[1]!.width, iy, 'start', part.role));
+          items.push(...c.textItems([part.line], part.look, item.start, item.width, iy, 'start', part.role));
           iy += cellLineHeight(part);
         }
-        if (firstPiece) {
-          others.forEach((o, i) => {
-            const cell = cells[i === 0 ? 0 : i + 1]!;
-            items.push(...c.textItems(o.lines, o.look, cell.start, cell.width, y, i === 0 ? 'start' : 'end', o.role));
-          });
-        }
+        if (firstPiece) for (const o of others) items.push(...c.numberItems(o.line, o.look, o.cell.start, o.cell.width, y, o.cell.align, o.role));
         if (lastPiece) items.push(c.rule(side, top + height - 0.35, inner, 0.7, rowRule, 'row.rule'));
         return items;
       },
@@ -479,16 +571,17 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
 
   const sumRow = (role: string, label: string, value: string, strong = false, underline = false) => {
     const look: TextLook = strong ? { size: 10, bold: true } : { size: 8.5 };
-    const labelLines = c.lines(label, look, totalsWidth);
-    const valueLines = c.lines(value, look, totalsWidth);
-    const textH = Math.max(linesHeight(labelLines), linesHeight(valueLines));
+    // The amount stays on one line; the label wraps in the room beside it.
+    const valueLine = c.number(value, look, totalsWidth - totalsLabelRoom);
+    const labelLines = c.lines(label, look, totalsWidth - valueLine.width - 8);
+    const textH = Math.max(linesHeight(labelLines), (look.size / valueLine.size) * linesHeight([valueLine]));
     const height = 2.5 + textH + (underline ? 3 + 1.2 : 0) + 2.5;
     parts.push({
       height,
       draw(top) {
         const items = [
           ...c.textItems(labelLines, look, start, totalsWidth, top + 2.5, 'start', `${role}.label`),
-          ...c.textItems(valueLines, look, start, totalsWidth, top + 2.5, 'end', `${role}.value`),
+          ...c.numberItems(valueLine, look, start, totalsWidth, top + 2.5, 'end', `${role}.value`),
         ];
         if (underline) items.push(c.rule(start, top + 2.5 + textH + 3 + 0.6, totalsWidth, 1.2, dark, `${role}.rule`));
         return items;
@@ -509,16 +602,16 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
   if (closing !== null) {
     parts.push({ height: 5, draw: () => [] });
     const look: TextLook = { size: 10, bold: true, color: white };
-    const label = c.lines(t[closing.label], look, totalsWidth - 18);
-    const value = c.lines(billMoney(closing.amount, localeCode), look, totalsWidth - 18);
-    const textH = Math.max(linesHeight(label), linesHeight(value));
+    const value = c.number(billMoney(closing.amount, localeCode), look, totalsWidth - 18 - totalsLabelRoom);
+    const label = c.lines(t[closing.label], look, totalsWidth - 18 - value.width - 8);
+    const textH = Math.max(linesHeight(label), (look.size / value.size) * linesHeight([value]));
     const height = 14 + textH;
     parts.push({
       height,
       draw: (top) => [
         c.rect(start, top, totalsWidth, height, c.brand, 5, 'closingBox'),
         ...c.textItems(label, look, start + 9, totalsWidth - 18, top + 7, 'start', 'closingBox.label'),
-        ...c.textItems(value, look, start + 9, totalsWidth - 18, top + 7, 'end', 'closingBox.value'),
+        ...c.numberItems(value, look, start + 9, totalsWidth - 18, top + 7, 'end', 'closingBox.value'),
       ],
     });
   }
@@ -541,7 +634,7 @@ function signatureRow(c: BillComposer, input: BillLayoutInput): Block {
   const { data, texts: t } = input;
   const look: TextLook = { size: 7.5, color: grey };
   const first = c.lines(data.purchase ? t.billSupplierSign : t.billCustomerSign, look, signWidth);
-  const second = c.lines(t.billForShop(c.shopName), look, signWidth);
+  const second = c.lines(t.billForShop(c.shopName), c.inBlock(look), signWidth);
   const height = 0.7 + 3 + Math.max(linesHeight(first), linesHeight(second));
   const end = a5Width - side - signWidth;
   return {

@@ -3,12 +3,15 @@
 // because its own text drawing re-encodes text (losing HarfBuzz's glyph ids
 // and positions) and its subsetting renumbers glyphs. The Naskh face is
 // embedded whole as a CID font whose CIDs are the glyph ids, so every id
-// HarfBuzz chose is drawn as it is, at the exact place HarfBuzz gave it; a
-// ToUnicode map keeps the text searchable.
-import { PDFContext, PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFPage, type PDFRef } from 'pdf-lib';
+// HarfBuzz chose is drawn as it is, at the exact place HarfBuzz gave it.
+// Each cluster of glyphs is marked with the characters it stands for, so
+// copied and searched text reads as it was written; a ToUnicode map serves
+// readers that ignore those marks.
+import { zlibSync } from 'fflate';
+import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFContext, type PDFFont, type PDFPage, type PDFRef } from 'pdf-lib';
 import type { LayoutDocument, LayoutItem, Rgba } from './layout_model.ts';
 import type { PdfEngine } from './pdf_engine.ts';
-import type { FontKey } from './text_shaper.ts';
+import type { FontKey, GlyphCluster, PlacedGlyph } from './text_shaper.ts';
 
 const kappa = 0.5522847498;
 
@@ -55,80 +58,226 @@ export async function writePdf(doc: LayoutDocument, engine: PdfEngine): Promise<
         out.item(item, fontName, fonts, alphaName);
       }
     }
-    setContents(pdf, page, out.text());
+    setContents(pdf, page, out.bytes());
   }
   fonts.finish();
   return pdf.save({ useObjectStreams: true });
 }
 
-function setContents(pdf: PDFDocument, page: PDFPage, content: string): void {
-  const stream = pdf.context.flateStream(content);
-  page.node.set(PDFName.of('Contents'), pdf.context.register(stream));
+function setContents(pdf: PDFDocument, page: PDFPage, content: Uint8Array): void {
+  page.node.set(PDFName.of('Contents'), pdf.context.register(deflated(pdf.context, content)));
 }
 
+const ascii = new TextEncoder();
+
+/** A stream of the bytes deflated: fflate, several times faster than pdf-lib's own on a page of many glyphs. */
+function deflated(context: PDFContext, bytes: Uint8Array) {
+  return context.stream(zlibSync(bytes, { level: 6 }), { Filter: 'FlateDecode' });
+}
+
+/** A number with at most three decimals and no trailing zeros. */
 const n = (v: number) => {
-  const s = v.toFixed(3);
-  return s.includes('.') ? s.replace(/\.?0+$/, '') || '0' : s;
+  const r = Math.round(v * 1000) / 1000;
+  return Object.is(r, -0) ? '0' : String(r);
 };
 
+const hexDigits = Uint8Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0));
+
+/**
+ * A page's content as ASCII bytes, written straight into a growing buffer:
+ * a page of many glyphs makes no string per glyph.
+ */
+class ContentBytes {
+  private _buf = new Uint8Array(1 << 14);
+  private _len = 0;
+
+  private _room(n: number): void {
+    if (this._len + n <= this._buf.length) return;
+    let size = this._buf.length * 2;
+    while (size < this._len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this._buf.subarray(0, this._len));
+    this._buf = next;
+  }
+
+  /** ASCII text. */
+  text(s: string): this {
+    this._room(s.length);
+    for (let i = 0; i < s.length; i++) this._buf[this._len++] = s.charCodeAt(i);
+    return this;
+  }
+
+  /** Operators and operands as they are, then a line end. */
+  line(...parts: string[]): this {
+    for (const part of parts) this.text(part).text('\n');
+    return this;
+  }
+
+  /** Thousandths of a point written as points: 3860 gives "3.86". */
+  milli(v: number): this {
+    if (v < 0) this.text('-');
+    const abs = Math.abs(v);
+    this.text(String(Math.floor(abs / 1000)));
+    let part = abs % 1000;
+    if (part === 0) return this;
+    this.text('.');
+    for (let unit = 100; unit >= 1 && part > 0; unit /= 10) {
+      const digit = Math.floor(part / unit);
+      this._room(1);
+      this._buf[this._len++] = 48 + digit;
+      part -= digit * unit;
+    }
+    return this;
+  }
+
+  /** Four hexadecimal digits of a 16-bit value. */
+  hex4(v: number): this {
+    this._room(4);
+    for (let shift = 12; shift >= 0; shift -= 4) this._buf[this._len++] = hexDigits[(v >> shift) & 0xf]!;
+    return this;
+  }
+
+  /** A text as UTF-16 big-endian hexadecimal digits. */
+  utf16(s: string): this {
+    for (let i = 0; i < s.length; i++) this.hex4(s.charCodeAt(i));
+    return this;
+  }
+
+  done(): Uint8Array {
+    return this._buf.subarray(0, this._len);
+  }
+}
+
 class ContentWriter {
-  private readonly _parts: string[] = [];
+  private readonly _out = new ContentBytes();
+  /** Where the last glyph of the current text object was placed, in thousandths of a point. */
+  private _tx = 0;
+  private _ty = 0;
   constructor(private readonly _height: number) {}
 
-  text(): string {
-    return this._parts.join('\n');
+  /**
+   * Puts the next glyph (or Helvetica run) at the place given, relative to
+   * the last one: a page of many glyphs stays small. Both ends are rounded
+   * first, so the offsets add up to exactly the rounded place.
+   */
+  private _moveTo(x: number, y: number): void {
+    const tx = Math.round(x * 1000);
+    const ty = Math.round(y * 1000);
+    this._out.milli(tx - this._tx).text(' ').milli(ty - this._ty).text(' Td');
+    this._tx = tx;
+    this._ty = ty;
+  }
+
+  bytes(): Uint8Array {
+    return this._out.done();
   }
 
   private _fill(color: Rgba, alphaName: (a: number) => PDFName): void {
-    if (color.a < 1) this._parts.push(`${alphaName(color.a).toString()} gs`);
-    this._parts.push(`${n(color.r)} ${n(color.g)} ${n(color.b)} rg`);
+    if (color.a < 1) this._out.line(`${alphaName(color.a).toString()} gs`);
+    this._out.line(`${n(color.r)} ${n(color.g)} ${n(color.b)} rg`);
   }
 
   item(item: Exclude<LayoutItem, { kind: 'image' }>, fontName: (key: FontKey) => PDFName, fonts: FontSet, alphaName: (a: number) => PDFName): void {
     const H = this._height;
-    const p = this._parts;
+    const p = this._out;
     switch (item.kind) {
       case 'rect':
-        p.push('q');
+        p.line('q');
         this._fill(item.fill, alphaName);
-        p.push(roundedRect(item.x, H - item.y - item.h, item.w, item.h, item.radius), 'f', 'Q');
+        p.line(roundedRect(item.x, H - item.y - item.h, item.w, item.h, item.radius), 'f', 'Q');
         return;
       case 'ellipse':
-        p.push('q');
+        p.line('q');
         this._fill(item.fill, alphaName);
-        p.push(circlePath(item.cx, H - item.cy, item.r), 'f', 'Q');
+        p.line(circlePath(item.cx, H - item.cy, item.r), 'f', 'Q');
         return;
       case 'rule':
-        p.push('q', `${n(item.width)} w`, `${n(item.color.r)} ${n(item.color.g)} ${n(item.color.b)} RG`);
-        p.push(`${n(item.x1)} ${n(H - item.y1)} m ${n(item.x2)} ${n(H - item.y2)} l S`, 'Q');
+        p.line('q', `${n(item.width)} w`, `${n(item.color.r)} ${n(item.color.g)} ${n(item.color.b)} RG`);
+        p.line(`${n(item.x1)} ${n(H - item.y1)} m ${n(item.x2)} ${n(H - item.y2)} l S`, 'Q');
         return;
       case 'text': {
         if (item.line.runs.length === 0) return;
         const baseline = H - (item.y + item.line.ascent);
-        p.push('q', 'BT');
+        p.line('q', 'BT');
+        this._tx = 0;
+        this._ty = 0;
         this._fill(item.color, alphaName);
         for (const run of item.line.runs) {
-          p.push(`${fontName(run.font).toString()} ${n(item.size)} Tf`);
+          p.line(`${fontName(run.font).toString()} ${n(item.size)} Tf`);
           const x0 = item.x + run.x;
-          if (run.glyphs !== null) {
-            for (const g of run.glyphs) {
-              fonts.useGlyph(g.id, g.text);
-              p.push(`1 0 0 1 ${n(x0 + g.x)} ${n(baseline + g.y)} Tm <${hex4(g.id)}> Tj`);
+          if (run.clusters !== null) {
+            let pen = x0;
+            for (const cluster of run.clusters) {
+              this._cluster(cluster, pen, baseline, fonts);
+              pen += cluster.advance;
             }
           } else if (run.drawn !== null && run.drawn !== '') {
-            p.push(`1 0 0 1 ${n(x0)} ${n(baseline)} Tm ${fonts.latin(run.font).encodeText(run.drawn).toString()} Tj`);
+            this._moveTo(x0, baseline);
+            p.line(`${fonts.latin(run.font).encodeText(run.drawn).toString()}Tj`);
           }
         }
-        p.push('ET', 'Q');
+        p.line('ET', 'Q');
         return;
       }
     }
   }
 
+  /**
+   * One cluster of glyphs. The face draws many letters as a shared body and
+   * dots, so one text per glyph cannot be right for every letter: a cluster
+   * whose glyph the document's map already gives (or may give) its text is
+   * drawn as it is; any other stands in a span that says which characters
+   * it stands for, around the glyphs that move the pen, so a reader spreads
+   * the characters over the cluster's whole width. Marks and dots are never
+   * mapped to text, so they add none.
+   */
+  private _cluster(cluster: GlyphCluster, x0: number, baseline: number, fonts: FontSet): void {
+    let spacing = 0;
+    for (const g of cluster.glyphs) if (g.advance !== 0) spacing++;
+    if (spacing === 0) {
+      if (cluster.glyphs.length === 0) return;
+      this._span(cluster.text);
+      for (const g of cluster.glyphs) {
+        fonts.mark(g.id);
+        this._glyph(g, x0, baseline);
+      }
+      this._out.line('EMC');
+      return;
+    }
+    const plain = spacing === 1 && fonts.claim(cluster.glyphs.find((g) => g.advance !== 0)!.id, cluster.text);
+    if (!plain) this._span(cluster.text);
+    let named = false;
+    for (const g of cluster.glyphs) {
+      if (g.advance === 0) continue;
+      if (!named) fonts.name(g.id, cluster.text);
+      named = true;
+      fonts.use(g.id);
+      this._glyph(g, x0, baseline);
+    }
+    if (!plain) this._out.line('EMC');
+    for (const g of cluster.glyphs) {
+      if (g.advance !== 0) continue;
+      const silent = fonts.mark(g.id);
+      if (!silent) this._span('');
+      this._glyph(g, x0, baseline);
+      if (!silent) this._out.line('EMC');
+    }
+  }
+
+  /** Opens a span whose text stands for what it holds (nothing, when empty). */
+  private _span(text: string): void {
+    this._out.text('/Span<</ActualText<FEFF').utf16(text).line('>>>BDC');
+  }
+
+  private _glyph(g: PlacedGlyph, x0: number, baseline: number): void {
+    this._moveTo(x0 + g.x, baseline + g.y);
+    this._out.text('<').hex4(g.id).line('>Tj');
+  }
+
   image(item: Extract<LayoutItem, { kind: 'image' }>, name: PDFName): void {
     const H = this._height;
-    this._parts.push('q', circlePath(item.clip.cx, H - item.clip.cy, item.clip.r), 'W n');
-    this._parts.push(`${n(item.w)} 0 0 ${n(item.h)} ${n(item.x)} ${n(H - item.y - item.h)} cm`, `${name.toString()} Do`, 'Q');
+    this._out.line('q', circlePath(item.clip.cx, H - item.clip.cy, item.clip.r), 'W n');
+    this._out.line(`${n(item.w)} 0 0 ${n(item.h)} ${n(item.x)} ${n(H - item.y - item.h)} cm`, `${name.toString()} Do`, 'Q');
   }
 }
 
@@ -177,7 +326,10 @@ function utf16Hex(text: string): string {
 class FontSet {
   private readonly _latin = new Map<FontKey, PDFFont>();
   private _naskhRef: PDFRef | null = null;
+  /** The text of each glyph for readers that ignore spans: the first text a glyph was drawn for. */
   private readonly _glyphText = new Map<number, string>();
+  private readonly _used = new Set<number>();
+  private readonly _marks = new Set<number>();
 
   constructor(
     private readonly _pdf: PDFDocument,
@@ -199,9 +351,28 @@ class FontSet {
     return this._naskhRef;
   }
 
-  useGlyph(id: number, text: string): void {
-    const known = this._glyphText.get(id);
-    if (known === undefined || (known === '' && text !== '')) this._glyphText.set(id, text);
+  /** Notes a glyph as drawn, for the widths. */
+  use(id: number): void {
+    this._used.add(id);
+  }
+
+  /** Gives the glyph the text in the map if it has none yet (for readers that ignore spans). */
+  name(id: number, text: string): void {
+    if (!this._marks.has(id) && !this._glyphText.has(id)) this._glyphText.set(id, text);
+  }
+
+  /** Whether the map gives the glyph exactly this text (giving it, when it has none): then it needs no span. */
+  claim(id: number, text: string): boolean {
+    if (this._marks.has(id) || text === '') return false;
+    this.name(id, text);
+    return this._glyphText.get(id) === text;
+  }
+
+  /** A mark or dot: never given text. Whether the map leaves it without text, so it may be drawn outside a span. */
+  mark(id: number): boolean {
+    this._used.add(id);
+    this._marks.add(id);
+    return !this._glyphText.has(id);
   }
 
   /** Writes the Naskh font's objects once every page has named its glyphs. */
@@ -226,7 +397,7 @@ class FontSet {
         FontFile2: fontFile,
       }),
     );
-    const ids = [...this._glyphText.keys()].sort((a, b) => a - b);
+    const ids = [...this._used].sort((a, b) => a - b);
     const widths: (number | number[])[] = [];
     for (const id of ids) widths.push(id, [Math.round(shaper.naskhWidth(id))]);
     const cidFont = context.register(
@@ -241,7 +412,7 @@ class FontSet {
         CIDToGIDMap: 'Identity',
       }),
     );
-    const toUnicode = context.register(context.flateStream(toUnicodeMap(this._glyphText)));
+    const toUnicode = context.register(deflated(context, ascii.encode(toUnicodeMap(this._glyphText))));
     context.assign(
       this._naskhRef,
       context.obj({
@@ -262,7 +433,7 @@ const compressed = new WeakMap<PdfEngine, Uint8Array>();
 function compressedFont(engine: PdfEngine): Uint8Array {
   let bytes = compressed.get(engine);
   if (bytes === undefined) {
-    bytes = PDFContext.create().flateStream(engine.naskhBytes).getContents();
+    bytes = zlibSync(engine.naskhBytes, { level: 6 });
     compressed.set(engine, bytes);
   }
   return bytes;

@@ -1,24 +1,46 @@
-// Turns one line of text into positioned runs the PDF writer draws as they
-// are. Bidi levels come from bidi-js (each line its own paragraph, in the
-// direction it is given); each stretch of one level and one font is shaped by
-// HarfBuzz into glyph ids with advances and offsets, and the runs are put in
-// visual order. Two fonts serve every bill: the embedded Naskh face and the
-// PDF's standard Helvetica; a character the line's first font lacks falls to
-// the other, in both directions. The standard font speaks only WinAnsi, so
+// Turns text into positioned runs the PDF writer draws as they are. A
+// paragraph is shaped once: bidi levels come from bidi-js (in the direction
+// the paragraph is given), each stretch of one level and one font is shaped
+// by HarfBuzz into glyph clusters with advances and offsets, and any piece of
+// the paragraph can then be taken as a line, its runs put in visual order
+// for that line (rule L2). Two fonts serve every bill: the embedded Naskh
+// face and the PDF's standard Helvetica. A character the line's first font
+// lacks falls to the other; one that neither holds (an emoji, a Devanagari
+// letter) goes to the Naskh face, which draws its missing-glyph box, so no
+// text ever fails to print. The standard font speaks only WinAnsi, so
 // direction marks go after bidi has used them and U+2212 becomes "-" there.
+//
+// Every step is linear in the text, and a line costs what its own
+// characters cost: a name of a hundred thousand characters is shaped once
+// and cut into lines, not shaped again line by line. HarfBuzz gets only a few
+// characters of context around each stretch, since it copies what it is given.
 import bidiFactory from 'bidi-js';
 import type * as HarfBuzz from 'harfbuzzjs';
 import { StandardFontEmbedder, StandardFonts } from 'pdf-lib';
 
 export type FontKey = 'naskh' | 'helvetica' | 'helveticaBold';
 
-/** One glyph of the Naskh face, placed relative to its run's origin (pt, y up). */
+/** One glyph of the Naskh face, placed relative to the pen position of its cluster (pt, y up). */
 export interface PlacedGlyph {
   readonly id: number;
   readonly x: number;
   readonly y: number;
-  /** The characters this glyph stands for (first glyph of a cluster only), for text extraction. */
+  /** How far the glyph moves the pen (0 for a mark set on another glyph), in pt. */
+  readonly advance: number;
+}
+
+/**
+ * The glyphs that stand for one group of characters, which text extraction
+ * must give back as that group: a letter drawn as a shared body and its dots
+ * is one cluster, and so is a letter with its vowel mark. Glyphs in drawing
+ * order, left to right.
+ */
+export interface GlyphCluster {
+  /** The characters, without direction controls. */
   readonly text: string;
+  readonly glyphs: readonly PlacedGlyph[];
+  /** How far the cluster moves the pen, in pt. */
+  readonly advance: number;
 }
 
 /** A stretch of one font and one direction, in visual order within its line. */
@@ -30,8 +52,8 @@ export interface TextRun {
   /** The run's characters in logical order, without direction controls. */
   readonly text: string;
   readonly rtl: boolean;
-  /** Naskh runs: the shaped glyphs. */
-  readonly glyphs: readonly PlacedGlyph[] | null;
+  /** Naskh runs: the shaped clusters left to right, each starting where the one before ends. */
+  readonly clusters: readonly GlyphCluster[] | null;
   /** Helvetica runs: the characters left to right as drawn (mirrored where right to left). */
   readonly drawn: string | null;
 }
@@ -41,6 +63,8 @@ export interface ShapedLine {
   readonly text: string;
   /** The line's paragraph direction. */
   readonly rtl: boolean;
+  /** The font size it is set in, pt. */
+  readonly size: number;
   readonly width: number;
   readonly ascent: number;
   readonly descent: number;
@@ -54,6 +78,17 @@ export interface LineStyle {
   readonly rtl: boolean;
   /** The interface language, for language-specific glyph forms. */
   readonly language: string;
+}
+
+/**
+ * What a line breaker needs of a shaped paragraph: the advance of each
+ * cluster (in pt, at the index of its first character, 0 elsewhere) and
+ * where clusters begin, so a break never splits one.
+ */
+export interface TextMeasure {
+  readonly advances: Float64Array;
+  /** 1 where a cluster begins (or a direction control stands), else 0. */
+  readonly clusterStart: Uint8Array;
 }
 
 export interface NaskhBox {
@@ -72,17 +107,125 @@ const bidi = bidiFactory();
 
 // Explicit direction controls and marks: bidi reads them, nothing draws them.
 const directionControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const allDirectionControls = new RegExp(directionControls.source, 'g');
+const isDirectionControl = (unit: number) =>
+  unit === 0x061c || unit === 0x200e || unit === 0x200f || (unit >= 0x202a && unit <= 0x202e) || (unit >= 0x2066 && unit <= 0x2069);
+
+/** UTF-16 units of context HarfBuzz sees on each side of a stretch; it looks at five characters at most. */
+const shapingContext = 16;
 
 const helveticaAscent = 0.931;
 const helveticaDescent = 0.225;
 
+interface Stretch {
+  start: number;
+  end: number;
+  readonly level: number;
+  readonly font: FontKey;
+}
+
+/** One stretch shaped: its clusters in visual order, with where each begins in the text. */
+interface ShapedStretch extends Stretch {
+  readonly rtl: boolean;
+  /** The text index each cluster begins at: rising left to right, falling in a right-to-left stretch. */
+  readonly starts: readonly number[];
+  /** prefix[k]: the width of the stretch's first k clusters, left to right. */
+  readonly prefix: Float64Array;
+  /** Naskh stretches: the clusters. */
+  readonly clusters: readonly GlyphCluster[] | null;
+  /** Helvetica stretches: each cluster's character as drawn. */
+  readonly drawn: readonly string[] | null;
+}
+
+/**
+ * A paragraph shaped once, from which any piece can be taken as a line: a
+ * line holds the clusters whose first character lies in it, its runs in
+ * visual order for that line, as bidi orders the lines of a paragraph.
+ */
+export class ShapedParagraph {
+  constructor(
+    readonly text: string,
+    private readonly _style: LineStyle,
+    private readonly _primary: PrimaryFace,
+    private readonly _stretches: readonly ShapedStretch[],
+    private readonly _ascents: Readonly<Record<'naskh' | 'latin', readonly [number, number]>>,
+  ) {}
+
+  /** Each cluster's advance at the index of its first character, for breaking the paragraph into lines. */
+  measure(): TextMeasure {
+    const { text } = this;
+    const advances = new Float64Array(text.length);
+    const clusterStart = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) if (isDirectionControl(text.charCodeAt(i))) clusterStart[i] = 1;
+    for (const s of this._stretches) {
+      for (let k = 0; k < s.starts.length; k++) {
+        const at = s.starts[k]!;
+        advances[at]! += s.prefix[k + 1]! - s.prefix[k]!;
+        clusterStart[at] = 1;
+      }
+    }
+    return { advances, clusterStart };
+  }
+
+  /** The characters from `from` up to `to` as one line. */
+  line(from: number, to: number): ShapedLine {
+    const { text } = this;
+    const pieces: { level: number; run: Omit<TextRun, 'x'> }[] = [];
+    for (let i = this._firstStretchEndingAfter(from); i < this._stretches.length; i++) {
+      const s = this._stretches[i]!;
+      if (s.start >= to) break;
+      // The clusters that begin inside the line, a range left to right.
+      const a = s.rtl ? firstBelow(s.starts, to) : firstAtLeast(s.starts, from);
+      const b = s.rtl ? firstBelow(s.starts, from) : firstAtLeast(s.starts, to);
+      if (a >= b) continue;
+      pieces.push({
+        level: s.level,
+        run: {
+          font: s.font,
+          width: s.prefix[b]! - s.prefix[a]!,
+          text: stripControls(text.slice(Math.max(from, s.start), Math.min(to, s.end))),
+          rtl: s.rtl,
+          clusters: s.clusters === null ? null : s.clusters.slice(a, b),
+          drawn: s.drawn === null ? null : s.drawn.slice(a, b).join(''),
+        },
+      });
+    }
+
+    let x = 0;
+    let ascent = 0;
+    let descent = 0;
+    const runs: TextRun[] = [];
+    for (const { run } of visualOrder(pieces)) {
+      runs.push({ ...run, x });
+      x += run.width;
+      const [a, d] = this._ascents[run.font === 'naskh' ? 'naskh' : 'latin'];
+      ascent = Math.max(ascent, a);
+      descent = Math.max(descent, d);
+    }
+    if (runs.length === 0) [ascent, descent] = this._ascents[this._primary];
+    const { size, rtl } = this._style;
+    return { text: text.slice(from, to), rtl, size, width: x, ascent: ascent * size, descent: descent * size, runs };
+  }
+
+  private _firstStretchEndingAfter(index: number): number {
+    let lo = 0;
+    let hi = this._stretches.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this._stretches[mid]!.end <= index) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
 export class TextShaper {
   private readonly _naskhUnicodes: Set<number>;
-  private readonly _naskhAscent: number;
-  private readonly _naskhDescent: number;
+  private readonly _ascents: Record<'naskh' | 'latin', readonly [number, number]>;
   private readonly _upem: number;
   private readonly _buffer: HarfBuzz.Buffer;
   private readonly _box: NaskhBox;
+  private readonly _latinWidths = new Map<FontKey, Map<number, number>>();
   readonly helvetica = StandardFontEmbedder.for(standardFont(StandardFonts.Helvetica));
   readonly helveticaBold = StandardFontEmbedder.for(standardFont(StandardFonts.HelveticaBold));
 
@@ -94,8 +237,9 @@ export class TextShaper {
     this._naskhUnicodes = new Set(face.collectUnicodes());
     this._upem = face.upem;
     const extents = _font.hExtents();
-    this._naskhAscent = extents.ascender / this._upem;
-    this._naskhDescent = -extents.descender / this._upem;
+    const naskhAscent = extents.ascender / this._upem;
+    const naskhDescent = -extents.descender / this._upem;
+    this._ascents = { naskh: [naskhAscent, naskhDescent], latin: [helveticaAscent, helveticaDescent] };
     this._buffer = new _hb.Buffer();
     const head = face.referenceTable('head');
     const view = head === undefined ? null : new DataView(head.buffer, head.byteOffset, head.byteLength);
@@ -105,8 +249,8 @@ export class TextShaper {
       yMin: unit(38),
       xMax: unit(40),
       yMax: unit(42),
-      ascent: Math.round(this._naskhAscent * 1000),
-      descent: -Math.round(this._naskhDescent * 1000),
+      ascent: Math.round(naskhAscent * 1000),
+      descent: -Math.round(naskhDescent * 1000),
     };
   }
 
@@ -130,62 +274,52 @@ export class TextShaper {
     return (this._font.glyphHAdvance(glyphId) * 1000) / this._upem;
   }
 
+  /** The text as one line. */
   shape(text: string, style: LineStyle, primary: PrimaryFace): ShapedLine {
-    const latinKey: FontKey = style.bold ? 'helveticaBold' : 'helvetica';
-    const fonts = this._fontsOf(text, primary, latinKey);
-    const { levels } = bidi.getEmbeddingLevels(text, style.rtl ? 'rtl' : 'ltr');
-
-    // Logical stretches of one level and one font, controls left out.
-    const stretches: { start: number; end: number; level: number; font: FontKey }[] = [];
-    for (let i = 0; i < text.length; i++) {
-      if (directionControls.test(text[i]!)) continue;
-      const level = levels[i]!;
-      const font = fonts[i]!;
-      const last = stretches.at(-1);
-      if (last !== undefined && last.end === i && last.level === level && last.font === font) last.end = i + 1;
-      else if (last !== undefined && last.level === level && last.font === font && onlyControlsBetween(text, last.end, i)) last.end = i + 1;
-      else stretches.push({ start: i, end: i + 1, level, font });
-    }
-
-    const shaped = stretches.map((s) => ({ level: s.level, run: this._shapeStretch(text, s.start, s.end, s.level % 2 === 1, s.font, style.size, style.language) }));
-
-    // Rule L2: from the highest level down to the lowest odd one, reverse every
-    // sequence of runs at that level or above.
-    const highest = Math.max(0, ...shaped.map((s) => s.level));
-    const lowestOdd = Math.min(...shaped.map((s) => (s.level % 2 === 1 ? s.level : s.level + 1)), highest + 1);
-    for (let level = highest; level >= lowestOdd; level--) {
-      for (let i = 0; i < shaped.length; ) {
-        if (shaped[i]!.level < level) {
-          i++;
-          continue;
-        }
-        let j = i;
-        while (j < shaped.length && shaped[j]!.level >= level) j++;
-        const reversed = shaped.slice(i, j).reverse();
-        shaped.splice(i, j - i, ...reversed);
-        i = j;
-      }
-    }
-
-    let x = 0;
-    const runs: TextRun[] = [];
-    let ascent = 0;
-    let descent = 0;
-    for (const { run } of shaped) {
-      runs.push({ ...run, x });
-      x += run.width;
-      const naskh = run.font === 'naskh';
-      ascent = Math.max(ascent, naskh ? this._naskhAscent : helveticaAscent);
-      descent = Math.max(descent, naskh ? this._naskhDescent : helveticaDescent);
-    }
-    if (runs.length === 0) {
-      ascent = primary === 'naskh' ? this._naskhAscent : helveticaAscent;
-      descent = primary === 'naskh' ? this._naskhDescent : helveticaDescent;
-    }
-    return { text, rtl: style.rtl, width: x, ascent: ascent * style.size, descent: descent * style.size, runs };
+    return this.paragraph(text, style, primary).line(0, text.length);
   }
 
-  /** The font of each UTF-16 position: the primary face where it has the character, else the other. */
+  /** The text shaped whole, as advances per character position, for breaking it into lines. */
+  measure(text: string, style: LineStyle, primary: PrimaryFace): TextMeasure {
+    return this.paragraph(text, style, primary).measure();
+  }
+
+  /** The text shaped once as one paragraph, to be cut into lines. */
+  paragraph(text: string, style: LineStyle, primary: PrimaryFace): ShapedParagraph {
+    const stretches = this._stretches(text, style, primary).map((s) => this._shapeStretch(text, s, style));
+    return new ShapedParagraph(text, style, primary, stretches, this._ascents);
+  }
+
+  /** Logical stretches of one level and one font, direction controls left out. */
+  private _stretches(text: string, style: LineStyle, primary: PrimaryFace): Stretch[] {
+    const latinKey: FontKey = style.bold ? 'helveticaBold' : 'helvetica';
+    const fonts = this._fontsOf(text, primary, latinKey);
+    const levels = oneLevel(text, style.rtl) ? null : bidi.getEmbeddingLevels(text, style.rtl ? 'rtl' : 'ltr').levels;
+    const paragraphLevel = style.rtl ? 1 : 0;
+    const stretches: Stretch[] = [];
+    let controlsSince = -1;
+    for (let i = 0; i < text.length; i++) {
+      if (isDirectionControl(text.charCodeAt(i))) {
+        if (controlsSince < 0) controlsSince = i;
+        continue;
+      }
+      const level = levels === null ? paragraphLevel : levels[i]!;
+      const font = fonts[i]!;
+      const last = stretches.at(-1);
+      // A stretch goes on over direction controls between two of its characters.
+      const joins = last !== undefined && last.level === level && last.font === font && (last.end === i || controlsSince === last.end);
+      if (joins) last.end = i + 1;
+      else stretches.push({ start: i, end: i + 1, level, font });
+      controlsSince = -1;
+    }
+    return stretches;
+  }
+
+  /**
+   * The font of each UTF-16 position: the primary face where it has the
+   * character, else the other where that has it, else the Naskh face, whose
+   * missing-glyph box keeps the character's place on the page.
+   */
   private _fontsOf(text: string, primary: PrimaryFace, latinKey: FontKey): FontKey[] {
     const fonts: FontKey[] = new Array<FontKey>(text.length);
     for (let i = 0; i < text.length; ) {
@@ -193,7 +327,7 @@ export class TextShaper {
       const units = cp > 0xffff ? 2 : 1;
       let font: FontKey;
       if (primary === 'naskh') font = this.naskhCovers(cp) || !this.latinCovers(toLatin(cp)) ? 'naskh' : latinKey;
-      else font = this.latinCovers(toLatin(cp)) || !this.naskhCovers(cp) ? latinKey : 'naskh';
+      else font = this.latinCovers(toLatin(cp)) ? latinKey : 'naskh';
       for (let k = 0; k < units; k++) fonts[i + k] = font;
       i += units;
     }
@@ -209,45 +343,177 @@ export class TextShaper {
     return fonts;
   }
 
-  private _shapeStretch(text: string, start: number, end: number, rtl: boolean, font: FontKey, size: number, language: string): Omit<TextRun, 'x'> {
-    const runText = stripControls(text.slice(start, end));
-    if (font !== 'naskh') {
+  /** The width of one standard-font character in thousandths of the size, as the PDF draws it (no kerning). */
+  private _latinWidth(font: FontKey, codePoint: number): number {
+    let widths = this._latinWidths.get(font);
+    if (widths === undefined) this._latinWidths.set(font, (widths = new Map()));
+    let width = widths.get(codePoint);
+    if (width === undefined) {
       const embedder = font === 'helveticaBold' ? this.helveticaBold : this.helvetica;
-      let chars = [...runText].map((c) => String.fromCodePoint(toLatin(c.codePointAt(0)!)));
-      if (rtl) chars = chars.reverse().map((c) => bidi.getMirroredCharacter(c) ?? c);
-      const drawn = chars.join('');
-      return { font, width: embedder.widthOfTextAtSize(drawn, size), text: runText, rtl, glyphs: null, drawn };
+      width = embedder.widthOfTextAtSize(String.fromCodePoint(codePoint), 1000);
+      widths.set(codePoint, width);
     }
+    return width;
+  }
+
+  private _shapeStretch(text: string, stretch: Stretch, style: LineStyle): ShapedStretch {
+    const { start, end, font } = stretch;
+    const rtl = stretch.level % 2 === 1;
+    const size = style.size;
+    const starts: number[] = [];
+    const advances: number[] = [];
+    if (font !== 'naskh') {
+      const drawn: string[] = [];
+      for (let i = start; i < end; ) {
+        const cp = text.codePointAt(i)!;
+        const units = cp > 0xffff ? 2 : 1;
+        if (!isDirectionControl(cp)) {
+          const latin = toLatin(cp);
+          const char = String.fromCodePoint(latin);
+          starts.push(i);
+          advances.push((this._latinWidth(font, latin) * size) / 1000);
+          drawn.push(rtl ? (bidi.getMirroredCharacter(char) ?? char) : char);
+        }
+        i += units;
+      }
+      if (rtl) {
+        starts.reverse();
+        advances.reverse();
+        drawn.reverse();
+      }
+      return { ...stretch, rtl, starts, prefix: prefixOf(advances), clusters: null, drawn };
+    }
+
+    const { infos, positions, from } = this._hbShape(text, start, end, rtl, style.language);
+    const scale = size / this._upem;
+    // Glyphs come in visual order, each cluster's glyphs together; the
+    // clusters' starts rise left to right, or fall in a right-to-left run,
+    // so a cluster's text ends where the next (or the previous) one begins.
+    for (const g of infos) if (starts.length === 0 || starts[starts.length - 1] !== g.cluster + from) starts.push(g.cluster + from);
+    const clusters = new Array<GlyphCluster>(starts.length);
+    let i = 0;
+    for (let k = 0; k < starts.length; k++) {
+      const cluster = starts[k]!;
+      const clusterEnd = (rtl ? starts[k - 1] : starts[k + 1]) ?? end;
+      const control = isDirectionControl(text.charCodeAt(cluster));
+      const glyphs: PlacedGlyph[] = [];
+      let pen = 0;
+      for (; i < infos.length && infos[i]!.cluster + from === cluster; i++) {
+        const p = positions[i];
+        const advance = p?.xAdvance ?? 0;
+        if (!control || advance !== 0) glyphs.push({ id: infos[i]!.codepoint, x: (pen + (p?.xOffset ?? 0)) * scale, y: (p?.yOffset ?? 0) * scale, advance: advance * scale });
+        pen += advance;
+      }
+      advances.push(pen * scale);
+      clusters[k] = { text: stripControls(text.slice(cluster, clusterEnd)), glyphs, advance: pen * scale };
+    }
+    return { ...stretch, rtl, starts, prefix: prefixOf(advances), clusters, drawn: null };
+  }
+
+  /**
+   * HarfBuzz over one stretch. A few characters on each side go in as
+   * context, so letters join across a font or level boundary; a surrogate
+   * pair is never cut in two. Clusters count from `from`.
+   */
+  private _hbShape(text: string, start: number, end: number, rtl: boolean, language: string): { infos: HarfBuzz.GlyphInfo[]; positions: HarfBuzz.GlyphPosition[]; from: number } {
     const hb = this._hb;
     const buffer = this._buffer;
     buffer.reset();
-    // The whole line goes in as context, so letters join across a font or level boundary.
-    buffer.addText(text, start, end - start);
+    let from = Math.max(0, start - shapingContext);
+    if (from > 0 && isLowSurrogate(text.charCodeAt(from))) from--;
+    let to = Math.min(text.length, end + shapingContext);
+    if (to < text.length && isLowSurrogate(text.charCodeAt(to))) to++;
+    buffer.addText(text.slice(from, to), start - from, end - start);
     buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
     buffer.setLanguage(language);
     buffer.guessSegmentProperties();
     hb.shape(this._font, buffer);
-    const infos = buffer.getGlyphInfosAndPositions();
-    const scale = size / this._upem;
-    const glyphs: PlacedGlyph[] = [];
-    const seen = new Set<number>();
-    // Cluster ends, to give each cluster's first glyph the characters it covers.
-    const clusterStarts = [...new Set(infos.map((g) => g.cluster))].sort((a, b) => a - b);
-    let x = 0;
-    for (const g of infos) {
-      let chars = '';
-      if (!seen.has(g.cluster)) {
-        seen.add(g.cluster);
-        const next = clusterStarts.find((c) => c > g.cluster) ?? end;
-        chars = stripControls(text.slice(g.cluster, next));
-      }
-      if (!directionControls.test(text[g.cluster] ?? '') || (g.xAdvance ?? 0) !== 0) {
-        glyphs.push({ id: g.codepoint, x: (x + (g.xOffset ?? 0)) * scale, y: (g.yOffset ?? 0) * scale, text: chars });
-      }
-      x += g.xAdvance ?? 0;
-    }
-    return { font, width: x * scale, text: runText, rtl, glyphs, drawn: null };
+    return { infos: buffer.getGlyphInfos(), positions: buffer.getGlyphPositions(), from };
   }
+}
+
+/** Rule L2: from the highest level down to the lowest odd one, reverse every sequence of runs at that level or above. */
+function visualOrder<T extends { level: number }>(pieces: T[]): T[] {
+  let highest = 0;
+  let lowestOdd = Infinity;
+  for (const p of pieces) {
+    if (p.level > highest) highest = p.level;
+    if (p.level % 2 === 1 && p.level < lowestOdd) lowestOdd = p.level;
+  }
+  let order = pieces;
+  for (let level = highest; level >= lowestOdd; level--) {
+    const next: T[] = [];
+    for (let i = 0; i < order.length; ) {
+      if (order[i]!.level < level) {
+        next.push(order[i++]!);
+        continue;
+      }
+      let j = i;
+      while (j < order.length && order[j]!.level >= level) j++;
+      for (let k = j - 1; k >= i; k--) next.push(order[k]!);
+      i = j;
+    }
+    order = next;
+  }
+  return order;
+}
+
+function prefixOf(advances: readonly number[]): Float64Array {
+  const prefix = new Float64Array(advances.length + 1);
+  for (let k = 0; k < advances.length; k++) prefix[k + 1] = prefix[k]! + advances[k]!;
+  return prefix;
+}
+
+/** In a rising list, the first index whose value is at least `v`. */
+function firstAtLeast(values: readonly number[], v: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (values[mid]! < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** In a falling list, the first index whose value is below `v`. */
+function firstBelow(values: readonly number[], v: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (values[mid]! >= v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Whether bidi would give every character the paragraph's own level, so
+ * it need not run: a left-to-right line with nothing from the right-to-left
+ * blocks on, or a right-to-left line of Arabic letters, marks, blanks and
+ * punctuation (no digits, no Latin letters). Most lines of a bill are one or
+ * the other.
+ */
+function oneLevel(text: string, rtl: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!rtl) {
+      if (c >= 0x0590) return false;
+    } else if (c < 0x80) {
+      // Blanks and punctuation; digits and letters take a level of their own.
+      if ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c < 0x20) return false;
+    } else if (!isArabicLetterOrMark(c)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Arabic letters, marks and punctuation: neither digits nor the signs that go with numbers. */
+function isArabicLetterOrMark(c: number): boolean {
+  if (c >= 0x0600 && c <= 0x06ff) return c > 0x0605 && !(c >= 0x0660 && c <= 0x066c) && !(c >= 0x06f0 && c <= 0x06f9) && c !== 0x06dd;
+  return (c >= 0x0750 && c <= 0x077f) || (c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfefe);
 }
 
 /** pdf-lib's two enumerations of the standard fonts hold the same names. */
@@ -255,13 +521,10 @@ function standardFont(name: StandardFonts): Parameters<typeof StandardFontEmbedd
   return name as unknown as Parameters<typeof StandardFontEmbedder.for>[0];
 }
 
-function onlyControlsBetween(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!directionControls.test(text[i]!)) return false;
-  return true;
-}
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 function stripControls(text: string): string {
-  return text.replace(new RegExp(directionControls.source, 'g'), '');
+  return directionControls.test(text) ? text.replace(allDirectionControls, '') : text;
 }
 
 /** U+2212 has no WinAnsi code; the hyphen-minus stands in for it. */

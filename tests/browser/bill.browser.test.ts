@@ -1,5 +1,6 @@
-// The bill in the test build: the core worker builds it (font and shaping
-// engine fetched from the build's own files), the page prints and shares it.
+// The bill in the test build: the PDF worker builds it (font and shaping
+// engine fetched from the build's own files, once), beside the core worker,
+// and the page prints and shares it.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -13,6 +14,7 @@ declare const probeBills: () => Promise<{ name: string; size: number; head: stri
 declare const probePrint: () => Promise<{ frames: { src: string; title: string }[] }>;
 declare const probeShare: () => Promise<void>;
 declare const probeNumbers: () => Record<string, string[]>;
+declare const probeReadBehindBill: () => Promise<{ aloneMs: number; behindMs: number; billMs: number; readFirst: boolean }>;
 
 const build = useTestBuild();
 
@@ -31,7 +33,7 @@ async function openProbe(): Promise<Page> {
 }
 
 describe('the bill in Chromium', () => {
-  it('builds the sample bill in all five languages and a 60-line Urdu bill in the worker', async () => {
+  it('builds the sample bill in all five languages and a 60-line Urdu bill in the PDF worker', async () => {
     const page = await openProbe();
     const built = await page.evaluate(() => probeBills());
     expect(built.map((b) => [b.name, b.head])).toEqual([
@@ -50,6 +52,13 @@ describe('the bill in Chromium', () => {
     expect(urls.filter((u) => /\.(ttf|wasm)$/.test(u)).map((u) => u.replace(/^.*\/assets\/([A-Za-z]+).*(\.\w+)$/, '$1$2')).sort()).toEqual(
       ['NotoNaskhArabic.ttf', 'harfbuzz.wasm', 'sqlite.wasm'].sort(),
     );
+  });
+
+  it('answers a read of the books sent right behind the heaviest bill while that bill is still being made', async () => {
+    const page = await openProbe();
+    const { readFirst, billMs } = await page.evaluate(() => probeReadBehindBill());
+    expect(billMs).toBeGreaterThan(0);
+    expect(readFirst).toBe(true);
   });
 
   it("writes the bill's amounts with Chromium's number formats as pinned here", async () => {

@@ -90,7 +90,7 @@ function correlation(a: readonly number[], b: readonly number[]): number {
 
 /** A bill whose lines cover names, numbers, dates, serials, an address and a phone. */
 function billFor(lang: string) {
-  const names: Record<string, string> = { en: 'Phone Charger', ur: 'موبائل چارجر', ar: 'شاحن جوال', fa: 'شارژر گوشی' };
+  const names: Record<string, string> = { en: 'Phone Charger', ur: 'موبائل چارجر', ar: 'شاحن جوال', fa: 'شارژر گوشی', ps: 'د موبایل چارجر' };
   return sampleBill(lang, {
     // An English bill names the party in both scripts: the Naskh face takes over inside the line.
     ...(lang === 'en' ? { partyName: 'Ahmed Raza (احمد رضا)' } : {}),
@@ -169,7 +169,7 @@ async function compareLines(lang: string): Promise<LineResult[]> {
 }
 
 describe('bill text as drawn, against Chromium', () => {
-  it.each(['ur', 'ar', 'fa', 'en'])('draws every line of a %s bill as Chromium draws the same text', async (lang) => {
+  it.each(['ur', 'ar', 'fa', 'ps', 'en'])('draws every line of a %s bill as Chromium draws the same text', async (lang) => {
     const results = await compareLines(lang);
     expect(results.length).toBeGreaterThan(25);
     // Two rasterisers differ by a pixel or two at an edge and in the grey of small text.

@@ -13,7 +13,6 @@ import { openSequenceCases } from '../../src/data/testing/open_sequence_suite.ts
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
 import type { SupportDirectory } from '../../src/platform/support_directory.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
-import { webPdfAssets } from '../../src/pdf/pdf_assets_web.ts';
 import { boundarySamples } from './boundary_samples.ts';
 import { unzipSync } from 'fflate';
 import { restoreNameOf } from '../../src/core/shops_area.ts';
@@ -285,4 +284,4 @@ export class ProbeCore extends CoreApi {
   }
 }
 
-hostCoreInWorker<ProbeCore>((dir, emit) => new ProbeCore(dir, { emit, pdfAssets: webPdfAssets }));
+hostCoreInWorker<ProbeCore>((dir, emit) => new ProbeCore(dir, { emit }));

@@ -16,6 +16,8 @@ import { CanvasPictureCodec } from '../../src/platform/web/canvas_picture_codec.
 import { AppRoot } from '../../src/ui/app.tsx';
 import { AppHost } from '../../src/ui/app_host.ts';
 import { useCore, type CoreChanges } from '../../src/ui/app/core_context.tsx';
+import { pdfMakerSlot } from '../../src/ui/app/pdf_maker.ts';
+import { resolvePlatformSlot } from '../../src/ui/app/platform.tsx';
 import { useShopStart } from '../../src/ui/app/shop_scope.tsx';
 import { useSessionStore } from '../../src/ui/app/session_context.tsx';
 import { logoPng } from '../../src/ui/bill_design/logo_png.ts';
@@ -27,7 +29,6 @@ import { PurchaseDetailScreen } from '../../src/ui/bills/purchase_detail_screen.
 const params = new URLSearchParams(location.search);
 const language: AppLanguageCode = isLanguageCode(params.get('lang') ?? '') ? (params.get('lang') as AppLanguageCode) : 'ur';
 const results: unknown[] = [];
-type CoreApiRemote = ReturnType<typeof startCoreWorker<CoreApi, CoreEvents>>['api']['core'];
 
 const client = startCoreWorker<CoreApi, CoreEvents>(
   new Worker(new URL('../../src/core/core_worker.ts', import.meta.url), { type: 'module', name: 'pexil-core' }),
@@ -100,8 +101,8 @@ async function encode(type: string, width: number, height: number): Promise<numb
   return [...new Uint8Array(await blob.arrayBuffer())];
 }
 
-/** A photo-like JPEG of the size: a gradient under fine noise, so it compresses as a camera's does. */
-async function photo(width: number, height: number): Promise<Uint8Array> {
+/** A photo-like JPEG of the size: a gradient under fine noise, so it compresses as a camera's does; each seed another photo. */
+async function photo(width: number, height: number, seed: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   const gradient = context.createLinearGradient(0, 0, width, height);
@@ -110,26 +111,33 @@ async function photo(width: number, height: number): Promise<Uint8Array> {
   context.fillStyle = gradient;
   context.fillRect(0, 0, width, height);
   const tile = context.getImageData(0, 0, 256, 256);
-  for (let i = 0; i < tile.data.length; i += 4) tile.data[i] = (tile.data[i]! + ((i * 2654435761) >>> 27)) & 0xff;
+  for (let i = 0; i < tile.data.length; i += 4) tile.data[i] = (tile.data[i]! + (((i + seed) * 2654435761) >>> 27)) & 0xff;
   for (let y = 0; y < height; y += 256) for (let x = 0; x < width; x += 256) context.putImageData(tile, x, y);
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
 }
 
 /**
  * For the benchmark: a photo of the size converted as the design screen does,
- * then the next bill built in the core with that logo; milliseconds and bytes.
+ * then the first bill built with that logo in the PDF worker the screens use
+ * (which scales the logo, once per session) and the next one; milliseconds
+ * and bytes.
  */
-async function logoFigures(core: CoreApiRemote, width: number, height: number) {
-  const jpeg = await photo(width, height);
+async function logoFigures(width: number, height: number, seed: number) {
+  const jpeg = await photo(width, height, seed);
   let started = performance.now();
   const png = await logoPng(jpeg, new CanvasPictureCodec());
   const convertMs = performance.now() - started;
   if (png === null) throw new Error('the photo did not convert');
   const style = { color: 0xff1565c0, logo: png, shopName: null, address: null, phone: null, footer: null };
+  const maker = resolvePlatformSlot(pdfMakerSlot, new Map());
+  const bill = sampleBill('Bench', new Date());
   started = performance.now();
-  const pdf = await core.pdf.bill(sampleBill('Bench', new Date()), 'en', style);
+  await maker.bill(bill, 'en', style);
+  const firstBillMs = performance.now() - started;
+  started = performance.now();
+  const pdf = await maker.bill(bill, 'en', style);
   const billMs = performance.now() - started;
-  return { jpegBytes: jpeg.length, pngBytes: png.length, convertMs, billMs, billBytes: pdf.length };
+  return { jpegBytes: jpeg.length, pngBytes: png.length, convertMs, firstBillMs, billMs, billBytes: pdf.length };
 }
 
 async function startUp() {
@@ -146,7 +154,7 @@ async function startUp() {
     returnsConvert: convert,
     returnsEncode: encode,
     returnsPkr: (minor: number) => new Money(minor, Currency.pkr),
-    returnsLogoFigures: (width: number, height: number) => logoFigures(core, width, height),
+    returnsLogoFigures: (width: number, height: number, seed: number) => logoFigures(width, height, seed),
   });
 }
 

@@ -8,6 +8,7 @@ import type { BillStyle } from '../../domain/bill_style.ts';
 import { imageSourceSlot, type ImageSource } from '../../platform/image_source.ts';
 import { pictureCodecSlot, type PictureCodec } from '../../platform/picture_codec.ts';
 import { sharerSlot, type BillSharer } from '../../platform/sharer.ts';
+import type { PdfRemote } from '../../core/pdf_client.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
 import { PlatformOverridesProvider, type PlatformSlot } from '../app/platform.tsx';
 import { openAsPage } from '../returns/testing/open_page.tsx';
@@ -32,7 +33,7 @@ interface Doubles {
   shared: { bytes: Uint8Array; name: string }[];
 }
 
-async function open(options: { core?: CoreRemote; picks?: (Uint8Array | null | Error)[] } = {}) {
+async function open(options: { core?: CoreRemote; pdf?: PdfRemote; picks?: (Uint8Array | null | Error)[] } = {}) {
   const doubles: Doubles = { picks: options.picks ?? [], shared: [] };
   const images: ImageSource = {
     pick: async () => {
@@ -51,6 +52,7 @@ async function open(options: { core?: CoreRemote; picks?: (Uint8Array | null | E
   ]);
   const closed = openAsPage<void>(h, (close) => <BillDesignScreen close={() => close()} />, {
     core: options.core,
+    pdf: options.pdf,
     wrap: (children) => <PlatformOverridesProvider overrides={overrides}>{children}</PlatformOverridesProvider>,
   });
   await screen.findByTestId('saveBillStyle');
@@ -170,19 +172,13 @@ describe('the sample bill', () => {
     h = await openTradeHarness();
     h.execute("UPDATE businesses SET base_currency = 'AED'");
     const calls: { data: BillData; style: BillStyle }[] = [];
-    const recording: CoreRemote = new Proxy(h.remote, {
-      get(target, name) {
-        const value = (target as unknown as Record<string | symbol, unknown>)[name];
-        if (name !== 'pdf') return value;
-        return {
-          bill: (data: BillData, locale: string, style: BillStyle) => {
-            calls.push({ data, style });
-            return h.remote.pdf.bill(data, locale, style);
-          },
-        };
+    const recording: PdfRemote = {
+      bill: (data: BillData, locale: string, style: BillStyle) => {
+        calls.push({ data, style });
+        return h.pdf.bill(data, locale, style);
       },
-    });
-    const { doubles } = await open({ core: recording });
+    };
+    const { doubles } = await open({ pdf: recording });
     await tap('color-ff2e7d32');
     type('billFooter', ' Come again ');
     await tap('sampleBill');
@@ -199,7 +195,7 @@ describe('the sample bill', () => {
   it('only logs a failing sample and enables the buttons again', async () => {
     h = await openTradeHarness();
     const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await open({ core: h.failing('pdf', 'bill', new Error('no font')) });
+    await open({ pdf: { bill: () => Promise.reject(new Error('no font')) } });
     await tap('sampleBill');
     await waitFor(() => expect(debug).toHaveBeenCalledWith('sample bill failed: Error: no font'));
     expect(screen.queryByTestId('billStyleError')).toBeNull();

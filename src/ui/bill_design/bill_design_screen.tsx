@@ -11,6 +11,7 @@ import { pictureCodecSlot } from '../../platform/picture_codec.ts';
 import { sharerSlot } from '../../platform/sharer.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
+import { usePdfMaker } from '../app/pdf_maker.ts';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
@@ -88,6 +89,7 @@ export function BillDesignScreen({ close }: { readonly close: () => void }) {
   const images = usePlatformSlot(imageSourceSlot);
   const codec = usePlatformSlot(pictureCodecSlot);
   const sharer = usePlatformSlot(sharerSlot);
+  const pdfMaker = usePdfMaker();
   const shown = useShown();
   const [state, dispatch] = useReducer(billDesignReducer, initialBillDesignState);
   const latest = useRef<BillDesignState>(state);
@@ -153,7 +155,7 @@ export function BillDesignScreen({ close }: { readonly close: () => void }) {
     run(async () => {
       try {
         const current = latest.current;
-        const bytes = await core.pdf.bill(sampleBill(current.businessName, new Date()), language, editedStyle(current));
+        const bytes = await pdfMaker.bill(sampleBill(current.businessName, new Date()), language, editedStyle(current));
         await sharer.share(bytes, SAMPLE_FILE_NAME);
       } catch (error) {
         // The sample is a look only: the user sees nothing.

@@ -180,7 +180,7 @@ describe('print, save and send', () => {
     h = await openTradeHarness();
     const sale = sell(h, h.product('Tea'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    openBill(sale.id, { core: h.failing('pdf', 'bill', new Error('no font')) });
+    openBill(sale.id, { pdf: { bill: () => Promise.reject(new Error('no font')) } });
     await screen.findByTestId('billActions');
     await tap('printBill');
     expect((await screen.findByTestId('detailMessage')).textContent).toBe(en.saveFailed);

@@ -29,6 +29,7 @@ import { printerSlot } from '../../platform/printer.ts';
 import { sharerSlot } from '../../platform/sharer.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
+import { usePdfMaker } from '../app/pdf_maker.ts';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
@@ -158,6 +159,7 @@ export function usePdfActions(read: () => Promise<BillData>, fileName: (bill: Bi
   const session = useSession();
   const t = useL10n();
   const snackBar = useSnackBar();
+  const pdfMaker = usePdfMaker();
   const printer = usePlatformSlot(printerSlot);
   const sharer = usePlatformSlot(sharerSlot);
   const sender = usePlatformSlot(messageSenderSlot);
@@ -173,7 +175,7 @@ export function usePdfActions(read: () => Promise<BillData>, fileName: (bill: Bi
       const failed = t.saveFailed;
       try {
         const [bill, style] = await Promise.all([read(), core.billStyle.load()]);
-        const bytes = await core.pdf.bill(bill, session.language, style);
+        const bytes = await pdfMaker.bill(bill, session.language, style);
         const name = fileName(bill);
         if (action === 'print') await printer.print(bytes, name);
         else await sharer.share(bytes, name);
@@ -191,7 +193,7 @@ export function usePdfActions(read: () => Promise<BillData>, fileName: (bill: Bi
         if (shown.current) setWorking(null);
       }
     },
-    [core, session, t, snackBar, printer, sharer, sender, read, fileName, logName],
+    [core, session, t, snackBar, pdfMaker, printer, sharer, sender, read, fileName, logName],
   );
 
   return {

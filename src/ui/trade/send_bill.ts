@@ -1,8 +1,9 @@
 // Sending a sale's bill: gather its data and this device's bill style, build
-// the PDF in the core and hand it to the sharer as "bill-<number>.pdf".
+// the PDF in the PDF worker and hand it to the sharer as "bill-<number>.pdf".
 import { useCallback } from 'react';
 import type { SaleResult } from '../../domain/sales.ts';
 import { sharerSlot } from '../../platform/sharer.ts';
+import { usePdfMaker } from '../app/pdf_maker.ts';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { useSession } from '../app/session_context.tsx';
 import { useTradeCore } from './trade_core.ts';
@@ -16,12 +17,13 @@ export function useBillSender(): (result: SaleResult) => Promise<void> {
   const core = useTradeCore();
   const language = useSession().language;
   const sharer = usePlatformSlot(sharerSlot);
+  const pdfMaker = usePdfMaker();
   return useCallback(
     async (result: SaleResult) => {
       const [bill, style] = await Promise.all([core.bills.forSale(result.id), core.billStyle.load()]);
-      const bytes = await core.pdf.bill(bill, language, style);
+      const bytes = await pdfMaker.bill(bill, language, style);
       await sharer.share(bytes, billFileName(result.label));
     },
-    [core, language, sharer],
+    [core, language, sharer, pdfMaker],
   );
 }

@@ -1,6 +1,5 @@
 // The part of the core the entry screen calls, and its load: the shop's
 // currency, the parties, money accounts and workers the pickers offer.
-import type { CoreAreas } from '../../core/areas.ts';
 import type { Remote } from '../../core/rpc.ts';
 import type { BillService } from '../../domain/bill.ts';
 import type { BillStyleService } from '../../domain/bill_style.ts';
@@ -30,7 +29,6 @@ export interface TradeBooks {
   readonly trade: Only<TradeService, 'saleForEdit' | 'purchaseForEdit' | 'purchase' | 'createSaleForJob'>;
   readonly bills: Only<BillService, 'forSale'>;
   readonly billStyle: Only<BillStyleService, 'load'>;
-  readonly pdf: Pick<CoreAreas['pdf'], 'bill'>;
 }
 
 export type TradeCore = Remote<TradeBooks>;

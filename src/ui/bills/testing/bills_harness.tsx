@@ -11,6 +11,7 @@ import type { AppLanguageCode } from '../../../l10n/app_localizations.ts';
 import { messageSenderSlot, type MessageSender } from '../../../platform/message_sender.ts';
 import { printerSlot, type BillPrinter } from '../../../platform/printer.ts';
 import { sharerSlot, type BillSharer } from '../../../platform/sharer.ts';
+import type { PdfRemote } from '../../../core/pdf_client.ts';
 import type { CoreRemote } from '../../app/core_context.tsx';
 import { PlatformOverridesProvider, type PlatformSlot } from '../../app/platform.tsx';
 import { Session, SessionStore } from '../../app/session.ts';
@@ -39,6 +40,7 @@ export interface PageOptions {
   readonly width?: number;
   readonly desktop?: boolean;
   readonly core?: CoreRemote;
+  readonly pdf?: PdfRemote;
   /** The session's shop, when set up in another file than the harness's. */
   readonly shopId?: string;
 }

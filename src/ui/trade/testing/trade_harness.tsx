@@ -1,5 +1,6 @@
 // The real core in process, over a shop file in a temporary folder, behind
-// the boundary; and the view scope the entry screen renders in (session,
+// the boundary, with the PDF maker behind a boundary of its own as the PDF
+// worker is; and the view scope the entry screen renders in (session,
 // texts, window width, portal, core). Set-up writes go to the core directly;
 // the screen goes through the boundary like the page does.
 import { render } from '@testing-library/react';
@@ -16,7 +17,12 @@ import { Currency, Money } from '../../../domain/money.ts';
 import { PartyKind } from '../../../domain/vanto.ts';
 import type { AppLanguageCode } from '../../../l10n/app_localizations.ts';
 import { NodeSupportDirectory } from '../../../platform/node/node_support_directory.ts';
+import type { PdfRemote } from '../../../core/pdf_client.ts';
 import { nodePdfAssets } from '../../../pdf/pdf_assets_node.ts';
+import { PdfMaker } from '../../../pdf/pdf_maker.ts';
+import { pdfAreas, type PdfAreas } from '../../../core/pdf_area.ts';
+import { pdfMakerSlot } from '../../app/pdf_maker.ts';
+import { PlatformOverridesProvider } from '../../app/platform.tsx';
 import { CoreContext, type CoreRemote } from '../../app/core_context.tsx';
 import { LayoutContext } from '../../app/layout.tsx';
 import { PortalContainerContext } from '../../app/portal.tsx';
@@ -38,6 +44,8 @@ export interface TradeHarness {
   /** The core itself, for setting up and reading back. */
   readonly core: CoreApi;
   readonly remote: CoreRemote;
+  /** The PDF maker the screens reach, as the page reaches the PDF worker. */
+  readonly pdf: PdfRemote;
   readonly shopId: string;
   readonly cash: string;
   pkr(minor: number): Money;
@@ -51,6 +59,8 @@ export interface TradeHarness {
       language?: AppLanguageCode;
       role?: 'owner' | 'salesman';
       core?: CoreRemote;
+      /** The PDF maker in place of the harness's own. */
+      pdf?: PdfRemote;
       /** Providers around the navigator, so pages and dialogs see them too. */
       wrap?: (children: ReactNode) => ReactNode;
     },
@@ -67,17 +77,20 @@ export interface TradeHarness {
 export async function openTradeHarness(options: { category?: BusinessCategory } = {}): Promise<TradeHarness> {
   registerBoundaryTypes();
   const folder = mkdtempSync(join(tmpdir(), 'pexil-trade-'));
-  const core = new CoreApi(new NodeSupportDirectory(folder), { pdfAssets: nodePdfAssets });
+  const core = new CoreApi(new NodeSupportDirectory(folder));
   await core.openShop(file);
   const shopId = core.business.create(Currency.pkr, options.category ?? BusinessCategory.general, 'en', 'Shop');
   core.setSession(shopId, null);
   const link = connectInProcess<CoreApi, CoreEvents>(core);
   const remote = link.client.api as CoreRemote;
+  const pdfLink = connectInProcess<PdfAreas>(pdfAreas(new PdfMaker(nodePdfAssets)));
+  const pdf: PdfRemote = pdfLink.client.api.pdf;
   const pkr = (minor: number) => new Money(minor, Currency.pkr);
   const reader = new Database(join(folder, file), { readonly: true });
   return {
     core,
     remote,
+    pdf,
     shopId,
     cash: core.moneyAccounts.list()[0]![0],
     pkr,
@@ -96,6 +109,7 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
       const width = o.width ?? 390;
       const store = new SessionStore(new Session(o.language ?? 'en', shopId, o.role ?? 'owner'));
       return render(
+        <PlatformOverridesProvider overrides={new Map([[pdfMakerSlot, o.pdf ?? pdf]])}>
         <SessionStoreContext.Provider value={store}>
           <LayoutContext.Provider value={{ width, windowWidth: width }}>
             <PortalContainerContext.Provider value={document.body}>
@@ -104,7 +118,8 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
               </CoreContext.Provider>
             </PortalContainerContext.Provider>
           </LayoutContext.Provider>
-        </SessionStoreContext.Provider>,
+        </SessionStoreContext.Provider>
+        </PlatformOverridesProvider>,
       );
     },
     failing(area, method, error) {
@@ -129,6 +144,7 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
     close() {
       reader.close();
       link.close();
+      pdfLink.close();
       core.closeShop();
       rmSync(folder, { recursive: true, force: true });
     },
