@@ -6,6 +6,7 @@
 import { NewerShopFileError, NotAShopFileError, StateError, UpgradeFailedError, isStorageFailure } from './errors.ts';
 import { localOnly, type BindParams, type BindValue, type Row, type RunResult, type SqliteConnection } from './connection/sqlite_connection.ts';
 import { installCheckpoints } from './checkpoints.ts';
+import { installStatementOrder } from './statement_order.ts';
 import { newId } from './ids.ts';
 import { upgradeSchema } from './migrations.ts';
 import { installSyncTriggers } from './sync_triggers.ts';
@@ -439,5 +440,6 @@ export function runOpenSteps(db: AppDatabase, stored: number): void {
   }
   // After any upgrade, so that its triggers see the tables in their final form.
   installCheckpoints(connection);
+  installStatementOrder(connection);
   if (stored < schemaVersion) connection.setUserVersion(schemaVersion);
 }

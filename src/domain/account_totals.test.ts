@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/db.ts';
+import { orderedLines } from '../data/statement_order.ts';
 import { AccountSubtype, AccountType } from '../data/tables/index.ts';
 import { accountTotals } from './account_totals.ts';
 import { BusinessService } from './business.ts';
@@ -24,6 +25,17 @@ const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const safe = (n: bigint) => n <= maxSafe && n >= -maxSafe;
 const sides = ['debit_minor', 'credit_minor', 'base_debit_minor', 'base_credit_minor'] as const;
 const shown = (l: AccountLine) => [l.entryId, l.date.getTime(), l.memo, l.amount.minor, l.balance.minor];
+
+/** Every page of the account's statement, `count` lines each, newest first, each page from the one before's cursor. */
+function allPages(db: AppDatabase, accountId: string, count: number): AccountLine[] {
+  const lines: AccountLine[] = [];
+  let page = accountStatementPage(db, accountId, count);
+  for (;;) {
+    lines.push(...page.lines);
+    if (page.next === null) return lines;
+    page = accountStatementPage(db, accountId, count, page.next);
+  }
+}
 
 /**
  * Debits minus credits of every line, in BigInt, as the books define a
@@ -140,13 +152,18 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
           outcome(() => ledger.accountBalance(accountId).minor),
           own === 'odd' ? asTheBooksSay(outcome(whole('debit_minor', 'credit_minor'))) : own,
         );
-        // A page of the statement is the statement's tail, running balances included (checked now and then: the
-        // whole statement is the slow side).
+        // The pages of the statement, joined, are the statement newest first, running balances included; so is
+        // the connection's copy of its order (checked now and then: the whole statement is the slow side).
         const full = rnd() < 0.3 ? outcome(() => accountStatement(db, accountId).map(shown)) : 'RangeError';
         if (full !== 'RangeError') {
           const k = 1 + int(12);
-          const tail = full.startsWith('[') ? JSON.stringify((JSON.parse(full) as unknown[]).slice(-k)) : full;
-          same(`statement page of ${k} of ${accountId}`, outcome(() => accountStatementPage(db, accountId, k).map(shown)), tail);
+          const newestFirst = full.startsWith('[') ? JSON.stringify((JSON.parse(full) as unknown[]).reverse()) : full;
+          same(`statement pages of ${k} of ${accountId}`, outcome(() => allPages(db, accountId, k).map(shown)), newestFirst);
+          if (full.startsWith('[')) {
+            const ordered = orderedLines(db.connection, accountId, 1_000_000, null);
+            const lines = (JSON.parse(full) as unknown[][]).reverse().map(([entryId, date, memo]) => [entryId, date, memo]);
+            same(`statement order of ${accountId}`, JSON.stringify(ordered?.map((r) => [r.entry_id, (r.date as number) * 1000, r.memo])), JSON.stringify(lines));
+          }
         }
         same(
           `base balance of ${accountId}`,
@@ -176,6 +193,8 @@ describe('account checkpoints equal the sums over every line', () => {
   it.each<[string, (db: AppDatabase) => void]>([
     ['a checkpoint kept when its line is deleted', (db) => db.execute('DROP TRIGGER IF EXISTS temp.account_checkpoints_delete')],
     ['a checkpoint one rowid short', (db) => db.execute('UPDATE temp.account_checkpoints SET top_rowid = top_rowid - 1')],
+    ['a copy of the statement order kept when a line moves to another account', (db) => db.execute('DROP TRIGGER IF EXISTS temp.statement_order_line_update')],
+    ['a copy of the statement order one line short', (db) => db.execute('UPDATE temp.statement_order_tops SET top_rowid = top_rowid + 1')],
   ])('fail on a planted fault: %s', async (_name, plant) => {
     const file = await openHistoryFile('file');
     try {

@@ -264,10 +264,10 @@ describe('account statements', () => {
   });
 
   it.each([
-    ['an account on most entries, found by walking the newest entries', 'cash', 3],
-    ['an account on few entries, found through its own lines', 'bank', 3],
-    ['a page longer than the account', 'bank', 500],
-  ] as const)('gives the tail of the statement as a page: %s', (_name, which, count) => {
+    ['an account on most entries, found by walking the newest entries', 'cash', 3, 'walk'],
+    ['an account on few entries, found in the connection\'s copy of its order', 'bank', 3, 'copy'],
+    ['a page longer than the account', 'bank', 500, 'copy'],
+  ] as const)('gives the statement newest first in pages: %s', (_name, which, count, path) => {
     const bank = shop.moneyAccounts.add(Currency.pkr, 'Bank', 'bank');
     const sales = shop.account('sales');
     for (let i = 0; i < 60; i++) {
@@ -284,11 +284,17 @@ describe('account statements', () => {
       shop.ledger.post(date, lines, `entry ${i}`);
     }
     const account = which === 'cash' ? shop.cash : bank;
-    const select = vi.spyOn(shop.db, 'select');
-    const page = accountStatementPage(shop.db, account, count);
-    const walked = select.mock.calls.some(([sql]) => sql.includes('CROSS JOIN'));
-    select.mockRestore();
-    expect(page).toEqual(accountStatement(shop.db, account).slice(-count));
-    expect(walked).toBe(which === 'cash');
+    const all = shop.db.connection.all.bind(shop.db.connection);
+    const statements: string[] = [];
+    const spy = vi.spyOn(shop.db.connection, 'all').mockImplementation((sql, params) => (statements.push(sql), all(sql, params)));
+    const pages = [accountStatementPage(shop.db, account, count)];
+    while (pages.at(-1)!.next !== null) pages.push(accountStatementPage(shop.db, account, count, pages.at(-1)!.next));
+    spy.mockRestore();
+    const statement = accountStatement(shop.db, account);
+    expect(pages.flatMap((p) => p.lines)).toEqual(statement.reverse());
+    expect(pages.slice(0, -1).every((p) => p.lines.length === count)).toBe(true);
+    expect(pages.every((p) => p.balance.equals(shop.ledger.accountBalance(account)))).toBe(true);
+    expect(statements.some((sql) => sql.includes('CROSS JOIN journal_lines'))).toBe(path === 'walk');
+    expect(statements.some((sql) => sql.includes('temp.statement_order o'))).toBe(path === 'copy');
   });
 });

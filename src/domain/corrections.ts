@@ -6,6 +6,7 @@
 import type { Row } from '../data/connection/sqlite_connection.ts';
 import type { AppDatabase } from '../data/db.ts';
 import { accountTotals } from './account_totals.ts';
+import { orderedLines, type LineKey } from '../data/statement_order.ts';
 import { dateFromSql, type JournalEntry, type RowOf, type Table, type TableDef } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -52,29 +53,53 @@ export interface AccountLine {
 /** Ids per IN list: well below SQLite's bound-variable limit, whatever the build. */
 const idsPerQuery = 500;
 
+const lineColumns =
+  'e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit, l.rowid AS line_rowid';
+
 const statementSql =
-  'SELECT e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit ' +
-  'FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ' +
+  `SELECT ${lineColumns} FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ` +
   'WHERE l.account_id = ? ORDER BY e.date ASC, e.id ASC, l.rowid ASC';
 
-const lineColumns = 'e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit';
+/** Before the cursor's line in the statement's order: its entry's date, the entry's id, the line's rowid. */
+const beforeLine = (at: number) => `(e.date, e.id, l.rowid) < (?${at}, ?${at + 1}, ?${at + 2})`;
 
-/** The newest lines of the account, through the account's index, newest first. */
-const latestByAccountSql =
+/**
+ * The newest lines of the account straight from the journal, newest first
+ * (?1 account, ?2 limit, ?3 to ?5 the cursor): every line of the account is
+ * read and sorted, so only a file this connection cannot keep the statement
+ * order of (see data/statement_order.ts) comes here.
+ */
+const latestByAccountSql = (cursor: boolean) =>
   `SELECT ${lineColumns} FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id ` +
-  'WHERE l.account_id = ?1 ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?2';
+  `WHERE l.account_id = ?1 ${cursor ? `AND ${beforeLine(3)} ` : ''}ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?2`;
+
+/** The shop's newest entries (?n shop, ?n+1 how many), or those from the cursor's entry down (?n+2 its date, ?n+3 its id). */
+const walkedEntries = (n: number, cursor: boolean) =>
+  `SELECT id, date, memo FROM journal_entries INDEXED BY journal_entries_date WHERE business_id = ?${n} ` +
+  (cursor ? `AND date <= ?${n + 2} AND (date < ?${n + 2} OR id <= ?${n + 3}) ` : '') +
+  `ORDER BY date DESC, id DESC LIMIT ?${n + 1}`;
 
 /**
  * The newest lines of the account among the shop's newest entries, newest
- * first: the entries are walked by date from the end (CROSS JOIN keeps that
- * order), which stops early for an account on most entries, such as cash.
- * The date index is named, since the planner would rather read the memo
- * index whole, which holds every column asked for, and sort it.
+ * first (?1 account, ?2 limit, ?3 shop, ?4 entries to walk, ?5 to ?7 the
+ * cursor): the entries are walked by date from the end (CROSS JOIN keeps
+ * that order), which stops early for an account on most entries, such as
+ * cash. The date index is named, since the planner would rather read the
+ * memo index whole, which holds every column asked for, and sort it.
  */
-const latestByWalkSql =
-  `SELECT ${lineColumns} FROM (SELECT id, date, memo FROM journal_entries INDEXED BY journal_entries_date WHERE business_id = ?1 ` +
-  'ORDER BY date DESC, id DESC LIMIT ?2) e CROSS JOIN journal_lines l ON l.entry_id = e.id ' +
-  'WHERE l.account_id = ?3 ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?4';
+const latestByWalkSql = (cursor: boolean) =>
+  `SELECT ${lineColumns} FROM (${walkedEntries(3, cursor)}) e CROSS JOIN journal_lines l ON l.entry_id = e.id ` +
+  `WHERE l.account_id = ?1 ${cursor ? `AND ${beforeLine(5)} ` : ''}ORDER BY e.date DESC, e.id DESC, l.rowid DESC LIMIT ?2`;
+
+/** How many entries a walk reads (?1 shop, ?2 room, ?3 and ?4 the cursor); fewer than its room means it reached the first entry. */
+const walkLengthSql = (cursor: boolean) => `SELECT COUNT(*) AS n FROM (${walkedEntries(1, cursor)})`;
+
+/** Each statement without a cursor and with one. */
+const pageSqls = {
+  byAccount: [latestByAccountSql(false), latestByAccountSql(true)],
+  byWalk: [latestByWalkSql(false), latestByWalkSql(true)],
+  walkLength: [walkLengthSql(false), walkLengthSql(true)],
+} as const;
 
 function info(fix: EntryFix, alreadyCancelled: boolean, ids: { saleId?: string; purchaseId?: string } = {}): EntryInfo {
   return { fix, saleId: ids.saleId ?? null, purchaseId: ids.purchaseId ?? null, alreadyCancelled };
@@ -207,42 +232,104 @@ function statementLine(row: Row, amount: number, balance: number, currency: Curr
   };
 }
 
-/**
- * The last `count` lines of `accountStatement`, the same lines with the same
- * running balances, at a cost that does not grow with the account's age: the
- * balance after the newest line is the account's balance, and each line's is
- * the one after it less that line's amount.
- */
-export function accountStatementPage(db: AppDatabase, accountId: string, count: number): AccountLine[] {
-  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A page holds at least one line: ${count}`);
-  const account = db.byId(db.accounts, accountId);
-  const totals = accountTotals(db, account.id);
-  if (totals === 'whole') return accountStatement(db, account.id).slice(-count);
-  const newest = latestLines(db, account.businessId, account.id, count, totals.lines);
-  const currency = Currency.fromCode(account.currency);
-  let balance = safeSub(toSafe(totals.debit), toSafe(totals.credit));
-  const page: AccountLine[] = [];
-  for (const row of newest) {
-    const amount = safeSub(row.debit as number, row.credit as number);
-    page.push(statementLine(row, amount, balance, currency));
-    balance = safeSub(balance, amount);
-  }
-  return page.reverse();
+/** Where the next page of a statement starts, and the running balance there. */
+export interface StatementCursor extends LineKey {
+  /**
+   * The running balance after the newest line of the next page, in the
+   * account's minor units and the ledger's sign: what the lines before the
+   * cursor add up to. The page that made the cursor worked it out.
+   */
+  readonly balance: number;
+}
+
+/** One page of an account's statement, newest line first. */
+export interface AccountStatementPage {
+  readonly lines: readonly AccountLine[];
+  /** Where the next, older page starts; null when no line is left. */
+  readonly next: StatementCursor | null;
+  /** The account's balance now. */
+  readonly balance: Money;
 }
 
 /**
- * The account's newest lines, newest first. Walking the shop's entries from
- * the newest finds `count` of them within about count × entries / lines
- * entries; when that is fewer than the account's lines (an account on many
- * entries) the walk goes first, with twice that room, and the account's own
- * index answers when it comes back short.
+ * The `count` newest lines of `accountStatement` before the cursor (the
+ * newest of all without one), newest first, with the same running balances,
+ * at a cost that grows neither with the account's age nor with the shop's:
+ * the balance after the newest line is the account's balance (or the
+ * cursor's), and each line's is the one after it less that line's amount.
+ * No page reads or sorts every line of the account; see `newestLines`.
  */
-function latestLines(db: AppDatabase, businessId: string, accountId: string, count: number, lines: number): Row[] {
-  const entries = (db.select('SELECT MAX(rowid) AS n FROM journal_entries')[0]!.n as number | null) ?? 0;
-  const room = Math.ceil((2 * count * entries) / Math.max(lines, 1)) + count;
-  if (room < lines) {
-    const walked = db.select(latestByWalkSql, [businessId, room, accountId, count]);
-    if (walked.length === count) return walked;
+export function accountStatementPage(
+  db: AppDatabase,
+  accountId: string,
+  count: number,
+  before: StatementCursor | null = null,
+): AccountStatementPage {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A page holds at least one line: ${count}`);
+  const account = db.byId(db.accounts, accountId);
+  const currency = Currency.fromCode(account.currency);
+  const totals = accountTotals(db, account.id);
+  if (totals === 'whole') return wholePage(db, account.id, currency, count, before);
+  const balance = safeSub(toSafe(totals.debit), toSafe(totals.credit));
+  const rows = newestLines(db, account.businessId, account.id, count + 1, totals.lines, before);
+  let running = before === null ? balance : before.balance;
+  const lines: AccountLine[] = [];
+  for (const row of rows.slice(0, count)) {
+    const amount = safeSub(row.debit as number, row.credit as number);
+    lines.push(statementLine(row, amount, running, currency));
+    running = safeSub(running, amount);
   }
-  return db.select(latestByAccountSql, [accountId, count]);
+  return { lines, next: rows.length > count ? cursorAt(rows[count - 1]!, running) : null, balance: new Money(balance, currency) };
+}
+
+function cursorAt(row: Row, balance: number): StatementCursor {
+  return { at: row.date as number, entryId: row.entry_id as string, lineRowid: row.line_rowid as number, balance };
+}
+
+function cursorParams(before: StatementCursor | null): (number | string)[] {
+  return before === null ? [] : [before.at, before.entryId, before.lineRowid];
+}
+
+/**
+ * A page of an account whose lines hold what the running totals cannot add
+ * exactly: the balances come from the whole statement, as they always did.
+ */
+function wholePage(db: AppDatabase, accountId: string, currency: Currency, count: number, before: StatementCursor | null): AccountStatementPage {
+  const balances = new Map<number, number>();
+  let running = 0;
+  for (const row of db.select(statementSql, [accountId])) {
+    running = safeAdd(running, safeSub(row.debit as number, row.credit as number));
+    balances.set(row.line_rowid as number, running);
+  }
+  const rows = db.select(pageSqls.byAccount[before === null ? 0 : 1], [accountId, count + 1, ...cursorParams(before)]);
+  const lines = rows.slice(0, count).map((row) => {
+    const amount = safeSub(row.debit as number, row.credit as number);
+    return statementLine(row, amount, balances.get(row.line_rowid as number)!, currency);
+  });
+  const last = rows[count - 1];
+  const next = rows.length > count ? cursorAt(last!, safeSub(lines[count - 1]!.balance.minor, lines[count - 1]!.amount.minor)) : null;
+  return { lines, next, balance: new Money(running, currency) };
+}
+
+/**
+ * The account's `need` newest lines before the cursor, newest first, each
+ * with its rowid. Walking the shop's entries from the cursor down finds them
+ * within about need × entries / lines entries; when that is fewer than the
+ * account's lines (an account on many entries, such as cash) the walk goes
+ * first, with twice that room. Otherwise, and when the walk comes back short
+ * before reaching the first entry, the connection's copy of the account's
+ * statement order answers with a range of its index.
+ */
+function newestLines(db: AppDatabase, businessId: string, accountId: string, need: number, lines: number, before: StatementCursor | null): Row[] {
+  const cursor = before === null ? 0 : 1;
+  const at = cursorParams(before);
+  const entries = (db.select('SELECT MAX(rowid) AS n FROM journal_entries')[0]!.n as number | null) ?? 0;
+  const room = Math.ceil((2 * need * entries) / Math.max(lines, 1)) + need;
+  if (room < lines) {
+    const walked = db.select(pageSqls.byWalk[cursor], [accountId, need, businessId, room, ...at]);
+    if (walked.length === need) return walked;
+    const walkedEntries = db.select(pageSqls.walkLength[cursor], [businessId, room, ...at.slice(0, 2)])[0]!.n as number;
+    if (walkedEntries < room) return walked;
+  }
+  return orderedLines(db.connection, accountId, need, before) ?? db.select(pageSqls.byAccount[cursor], [accountId, need, ...at]);
 }
