@@ -6,7 +6,7 @@ import { ArgumentError, StateError } from './errors.ts';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
 import type { SqliteConnection } from './connection/sqlite_connection.ts';
-import { AppDatabase, type StoreChange } from './db.ts';
+import { AppDatabase, shopIndexes, type StoreChange } from './db.ts';
 import { checkShopDatabase, openSequenceCases } from './testing/open_sequence_suite.ts';
 import { InvalidDataError } from './tables/index.ts';
 import {
@@ -91,7 +91,7 @@ describe('the open steps in one transaction', () => {
     c.userVersion(),
   ];
 
-  it('leaves a fresh file exactly as the steps one by one did: schema, triggers, ten indexes and the memo index', () => {
+  it('leaves a fresh file exactly as the steps one by one did: schema, triggers, the indexes and the memo index last', () => {
     const apart = openNodeConnection(':memory:');
     new AppDatabase(stepByStepConnection(apart));
     const together = openNodeConnection(':memory:');
@@ -104,9 +104,19 @@ describe('the open steps in one transaction', () => {
         sql: 'CREATE INDEX journal_entries_memo ON journal_entries (business_id, memo, date, id)',
       },
     ]);
-    expect(together.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ n: 11 }]);
+    expect(together.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ n: shopIndexes.length }]);
     apart.close();
     together.close();
+  });
+
+  it.each(shopIndexes.map((index) => [index.name, index.target]))('makes %s on %s again at the next open of a file without it', (name, target) => {
+    const c = openNodeConnection(':memory:');
+    new AppDatabase(c);
+    c.exec(`DROP INDEX ${name}`);
+    new AppDatabase(c);
+    const index = (n: string) => c.all("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [n]);
+    expect(index(name)).toEqual([{ sql: `CREATE INDEX ${name} ON ${target}` }]);
+    c.close();
   });
 
   it.each([

@@ -47,9 +47,11 @@ export const schemaVersion = 9;
 
 /**
  * The plain indexes made at every open, each only when its table exists. The
- * memo index comes last: cancels, edits, bill data and returns find entries
- * by their memo, which would otherwise walk the whole journal by date. It is
- * additive, so a build that does not know it carries it untouched.
+ * last two are additive, so a build that does not know them carries them
+ * untouched: a party's own account is found by its party (otherwise every
+ * look-up reads every account), and the memo index comes last: cancels,
+ * edits, bill data and returns find entries by their memo, which would
+ * otherwise walk the whole journal by date.
  */
 export const shopIndexes: readonly { readonly name: string; readonly target: string }[] = [
   { name: 'journal_lines_account', target: 'journal_lines (account_id)' },
@@ -62,6 +64,7 @@ export const shopIndexes: readonly { readonly name: string; readonly target: str
   { name: 'units_purchase', target: 'units (purchase_id)' },
   { name: 'sale_items_sale', target: 'sale_items (sale_id)' },
   { name: 'sales_date', target: 'sales (business_id, date)' },
+  { name: 'accounts_party', target: 'accounts (party_id)' },
   { name: 'journal_entries_memo', target: 'journal_entries (business_id, memo, date, id)' },
 ];
 
