@@ -29,6 +29,7 @@ import { BusinessCategory } from '../domain/categories.ts';
 import type { OpenJobArgs } from '../domain/jobs.ts';
 import { MoneySubtype } from '../domain/money_accounts.ts';
 import type { PurchaseLine, PurchaseReturnLine } from '../domain/purchases.ts';
+import type { StatementCursor } from '../domain/corrections.ts';
 import { BinKind, type BinItem } from '../domain/recycle_bin.ts';
 import { PriceMode, type ReturnLine, type SaleLine } from '../domain/sales.ts';
 import type { AddProductOptions } from '../domain/stock.ts';
@@ -102,6 +103,9 @@ const pricedProduct = record<Pick<Product, 'salePriceMinor' | 'wholesalePriceMin
 });
 
 const binItem = record<Pick<BinItem, 'kind' | 'id'>>({ kind: member(BinKind), id });
+
+/** A place in a statement as a page handed it out. */
+const statementCursor = record<StatementCursor>({ at: wholeNumber, entryId: id, lineRowid: wholeNumber, balance: wholeNumber });
 
 const openJob = record<OpenJobArgs>({
   advance: money,
@@ -180,8 +184,11 @@ export const areaChecks: AreaChecks<CoreAreas> = {
   vanto: {
     addParty: [currency, partyKind, text, optionalText, partyOptions],
     parties: [partyKind],
+    list: [partyKind],
     balance: [id],
+    partyAccount: [id, partyKind],
     statement: [id],
+    statementPage: [id, optional(statementCursor)],
     updateParty: [id, text, optionalText],
     addWorkerLabour: [id, money, text, datedOptions],
     receivePayment: [id, money, id, text, paymentOptions],
@@ -213,6 +220,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
   bin: {
     items: [],
     restore: [binItem],
+    restoreSale: [id],
     deleteSale: [id],
     deletePurchase: [id],
     deleteProduct: [id],

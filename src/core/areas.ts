@@ -20,10 +20,12 @@
 // them does not compile), and add the path to the list in areas.test.ts; the
 // walk there fails on any callable path that is not listed.
 import type { Business } from '../data/tables/index.ts';
+import type { StatementCursor } from '../domain/corrections.ts';
 import type { Money } from '../domain/money.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
+import type { VantoStatementPage } from '../domain/vanto.ts';
 import { buildListReads } from './list_reads.ts';
 import type { ShopServices } from './shop_services.ts';
 
@@ -45,6 +47,12 @@ function methods<S extends object, K extends keyof S & string>(service: () => S,
     };
   }
   return Object.freeze(out) as Methods<S, K>;
+}
+
+/** A page of a party's statement as its screen reads it. */
+export interface PartyStatementPage extends VantoStatementPage {
+  /** The ids of the page's entries that are reversed or are themselves a reversal. */
+  readonly cancelled: ReadonlySet<string>;
 }
 
 /** The device's settings row as the start gate reads it. */
@@ -85,19 +93,28 @@ export function buildAreas(services: () => ShopServices) {
       'stockFigures',
       'priceFor',
     ]),
-    vanto: methods(() => books().vanto, [
-      'addParty',
-      'parties',
-      'balance',
-      'statement',
-      'updateParty',
-      'addWorkerLabour',
-      'receivePayment',
-      'paySupplier',
-      'payWorker',
-      'recordSupplierBill',
-      'giveCredit',
-    ]),
+    vanto: {
+      ...methods(() => books().vanto, [
+        'addParty',
+        'parties',
+        'list',
+        'balance',
+        'partyAccount',
+        'statement',
+        'updateParty',
+        'addWorkerLabour',
+        'receivePayment',
+        'paySupplier',
+        'payWorker',
+        'recordSupplierBill',
+        'giveCredit',
+      ]),
+      /** A page of the party's statement, with those of its entries that are cancelled or are a cancellation. */
+      statementPage: (partyId: string, before: StatementCursor | null): PartyStatementPage => {
+        const page = books().vanto.statementPage(partyId, before);
+        return { ...page, cancelled: books().corrections.cancelledOf(page.lines.map((line) => line.entryId)) };
+      },
+    },
     jobs: methods(() => books().jobs, ['open', 'complete', 'cancel', 'get', 'list']),
     sales: {
       ...methods(() => books().sales, ['editSale', 'recent', 'returnSale', 'returnedQty', 'returnsOf']),
@@ -129,7 +146,7 @@ export function buildAreas(services: () => ShopServices) {
     // The bill and purchase lists' and pages' reads of rows no service lists.
     lists: buildListReads(services),
     corrections: methods(() => books().corrections, ['info', 'cancel', 'cancelledOf']),
-    bin: methods(() => books().bin, ['items', 'restore', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
+    bin: methods(() => books().bin, ['items', 'restore', 'restoreSale', 'deleteSale', 'deletePurchase', 'deleteProduct', 'deleteParty']),
     serials: {
       ...methods(() => books().serials, ['serialsOf', 'lookup']),
       /** Where each serial's piece stands now (normalised; status, purchase and sale), null where there is none. */

@@ -115,6 +115,9 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a rate that is a fraction', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), 'x', 1.5)],
     ['a rate past the safe range', (api, ids) => api.vanto.giveCredit(ids.customer, pkr(100), new Date(), 'x', 2 ** 60)],
     ['options that are no object', (api, ids) => api.vanto.addWorkerLabour(ids.worker, pkr(100), 'x', 'today' as never)],
+    ['a list of a kind that is no member', (api) => api.vanto.list('bogus' as never)],
+    ['a statement page from a place that is no cursor', (api, ids) => api.vanto.statementPage(ids.customer, { at: 'x' } as never)],
+    ['a statement page from a place past the safe range', (api, ids) => api.vanto.statementPage(ids.customer, { at: 0, entryId: 'e', lineRowid: 1, balance: 2 ** 60 })],
   ],
   stock: [
     ['a unit that is no member', (api) => api.stock.addProduct('W', 0, null, pkr(100), 'bogus' as never)],
@@ -198,6 +201,7 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a bill that is not deleted', (api, ids) => api.bin.restore({ kind: 'sale', id: ids.sale } as never)],
     ['an item without an id', (api) => api.bin.restore({ kind: 'party' } as never)],
     ['a number for the party to delete', (api) => api.bin.deleteParty(notAnId)],
+    ['a bill brought back that is not deleted', (api, ids) => api.bin.restoreSale(ids.sale)],
   ],
   backup: [
     ['a making time that is no date', (api) => api.backup.make('2025-03-05' as never, '')],

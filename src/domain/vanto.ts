@@ -16,6 +16,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
 import { inTheBin, JournalLineDraft, type LedgerService } from './ledger.ts';
+import { accountStatementPage, type StatementCursor } from './corrections.ts';
 import { Currency, Money } from './money.ts';
 import { isMoneySubtype } from './money_accounts.ts';
 import { advanceMemo, checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
@@ -39,6 +40,25 @@ export interface VantoLine {
   readonly balance: Money;
 }
 
+/** A party as its list shows it. */
+export interface PartyBalance {
+  readonly id: string;
+  readonly name: string;
+  /** As `VantoService.balance` gives it. */
+  readonly balance: Money;
+}
+
+/** One page of a party's statement, newest line first, signed like `VantoService.balance`. */
+export interface VantoStatementPage {
+  readonly lines: readonly VantoLine[];
+  /** Where the next, older page starts (as the page gives it); null when no line is left. */
+  readonly next: StatementCursor | null;
+  readonly balance: Money;
+}
+
+/** Lines in one page of a party's statement. */
+export const statementPageSize = 200;
+
 /** Name of the worker-labour account by the shop's language; others take English. */
 const labourAccountNames: Readonly<Record<string, string>> = {
   ur: 'کاریگر مزدوری',
@@ -53,6 +73,12 @@ const unitRate = 1000000;
 const insertLabourAccount =
   'INSERT OR IGNORE INTO accounts (id, business_id, name, type, subtype, currency, created_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** The live parties of a kind by name with their own accounts, through the accounts' party index. */
+const partyListSql =
+  'SELECT p.id AS id, p.name AS name, p.currency AS currency, a.id AS account_id FROM parties p ' +
+  'JOIN accounts a ON a.party_id = p.id AND a.business_id = p.business_id ' +
+  'WHERE p.business_id = ? AND p.kind = ? AND p.deleted_at IS NULL ORDER BY p.name ASC, p.id ASC';
 
 const statementSql =
   'SELECT e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit ' +
@@ -162,8 +188,40 @@ export class VantoService {
   /** Above zero: the customer owes the shop, or the shop owes the supplier or worker. */
   balance(partyId: string): Money {
     const party = this._partyRow(partyId);
-    const ledgerBalance = this.ledger.accountBalance(this._partyAccount(partyId));
-    return party.kind === PartyKind.customer ? ledgerBalance : ledgerBalance.negate();
+    return this._signed(party, this.ledger.accountBalance(this._partyAccount(partyId)));
+  }
+
+  /**
+   * Live parties of this kind by name, each with its balance as `balance`
+   * gives it: the parties and their accounts in one read, then each account's
+   * running totals.
+   */
+  list(kind: PartyKind): PartyBalance[] {
+    requireMember(PartyKind, kind, 'Party kind');
+    const rows = this.db.select(partyListSql, [this._businessId, kind]);
+    return rows.map((row) => {
+      const party = { kind, currency: row.currency as string };
+      const accountId = row.account_id as string;
+      this._partyAccounts.set(row.id as string, accountId);
+      return { id: row.id as string, name: row.name as string, balance: this._signed(party, this.ledger.accountBalance(accountId)) };
+    });
+  }
+
+  /**
+   * The `statementPageSize` newest lines of `statement` before the cursor
+   * (the newest without one), newest first, with the same amounts and
+   * running balances, and the party's balance; however long the account.
+   */
+  statementPage(partyId: string, before: StatementCursor | null = null): VantoStatementPage {
+    const party = this._partyRow(partyId);
+    const page = accountStatementPage(this.db, this._partyAccount(partyId), statementPageSize, before);
+    const sign = party.kind === PartyKind.customer ? 1 : -1;
+    const signed = (m: Money) => (sign === 1 ? m : m.negate());
+    return {
+      lines: page.lines.map((l) => ({ entryId: l.entryId, date: l.date, memo: l.memo, amount: signed(l.amount), balance: signed(l.balance) })),
+      next: page.next,
+      balance: signed(page.balance),
+    };
   }
 
   /** Every line of the party's account by entry date, then entry id, with the running balance. */
@@ -365,13 +423,11 @@ export class VantoService {
   // ---------------------------------------------------------------------------
   // Shared steps.
 
-  /** The party's own account in this shop; it must exist. */
   /**
-   * The party's own account. Made with the party and never removed or
-   * changed, it is looked up once: accounts have no index by party, so each
-   * look-up reads every account of the shop. Every caller has read the party
-   * itself first, so an id kept from a party whose creation was rolled back
-   * is never reached.
+   * The party's own account, which must exist. Made with the party and never
+   * removed or changed, it is looked up once (through the accounts' party
+   * index). Every caller has read the party itself first, so an id kept from
+   * a party whose creation was rolled back is never reached.
    */
   private _partyAccount(partyId: string): string {
     let id = this._partyAccounts.get(partyId);
@@ -473,6 +529,11 @@ export class VantoService {
       }
       return this.ledger.post(date ?? this._clock(), lines, memo);
     });
+  }
+
+  /** A ledger balance of the party's account, signed as `balance` gives it. */
+  private _signed(party: Pick<Party, 'kind'>, ledgerBalance: Money): Money {
+    return party.kind === PartyKind.customer ? ledgerBalance : ledgerBalance.negate();
   }
 
   private _partyRow(partyId: string): Party {
