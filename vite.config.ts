@@ -11,6 +11,7 @@ export default defineConfig(({ mode }) => {
     input.trade = resolve(import.meta.dirname, 'tests/browser/trade.html');
     input.returns = resolve(import.meta.dirname, 'tests/browser/returns.html');
     input.bills = resolve(import.meta.dirname, 'tests/browser/bills.html');
+    input.parties = resolve(import.meta.dirname, 'tests/browser/parties.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { SaleHasReturnsException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
+import { PartyHasBalanceException, SaleHasReturnsException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
 import { failureMessage, type ActionTexts } from '../app/run_action.ts';
@@ -84,6 +84,39 @@ export async function deleteSaleToBin(scope: BinMoveScope, saleId: string): Prom
   } catch (error) {
     snackBar.show(failureMessage('delete bill', error, saleMoveTexts(t)), { key: 'binMessage' });
     return false;
+  }
+  snackBar.show(t.movedToBin, { key: 'binMessage' });
+  return true;
+}
+
+/** How a refused move of a party reads: its balance in the interface language's numbers. */
+export function partyMoveTexts(t: AppLocalizations, language: string): ActionTexts {
+  return {
+    known: [[PartyHasBalanceException, (error: PartyHasBalanceException) => t.deletePartyHasBalance(error.balance.format(language))]],
+    failure: t.saveFailed,
+  };
+}
+
+/**
+ * Asks, then moves the party to the recycle bin and says how it went; true
+ * when it went. Only a settled party goes: the bin refuses one that owes or
+ * is owed. `busy` hears when the move itself starts and ends.
+ */
+export async function deletePartyToBin(
+  scope: BinMoveScope & { readonly language: string; readonly busy?: (running: boolean) => void },
+  partyId: string,
+  name: string,
+): Promise<boolean> {
+  const { modals, core, snackBar, t, language, busy } = scope;
+  if (!(await askDelete(modals, t, t.deleteToBinAsk(name)))) return false;
+  busy?.(true);
+  try {
+    await core.bin.deleteParty(partyId);
+  } catch (error) {
+    snackBar.show(failureMessage('delete party', error, partyMoveTexts(t, language)), { key: 'binMessage' });
+    return false;
+  } finally {
+    busy?.(false);
   }
   snackBar.show(t.movedToBin, { key: 'binMessage' });
   return true;

@@ -5,7 +5,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import type { PartyKind } from '../../domain/vanto.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { useSession } from '../app/session_context.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
@@ -64,11 +63,6 @@ export function DashboardScreen({ onOpen, showJobs, showWorkers }: DashboardScre
   );
 }
 
-export function PartyListScreen({ kind, title = null }: { kind: PartyKind; title?: string | null }) {
-  if (title !== null) return <StandInPage testId={`partyList-${kind}`} title={title} />;
-  return <StandInTab testId={`partyList-${kind}`} />;
-}
-
 export function StockScreen() {
   return <StandInTab testId="stockScreen" />;
 }
@@ -89,6 +83,7 @@ export function SerialSearchScreen() {
   return <StandInPage testId="serialSearchScreen" title={useL10n().searchSerial} />;
 }
 
-export function RecycleBinScreen() {
-  return <StandInPage testId="recycleBinScreen" title={useL10n().recycleBin} />;
+/** The page that brings customers and suppliers in from a file; it closes with true once some came in. */
+export function ImportPartiesScreen(_props: { readonly close: (imported?: boolean) => void }) {
+  return <StandInPage testId="importPartiesScreen" title={useL10n().importPartiesTitle} />;
 }
