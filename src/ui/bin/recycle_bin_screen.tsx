@@ -88,18 +88,19 @@ export function RecycleBinScreen() {
       const texts = { known: [[SerialException, () => t.restoreSerialMoved]] as const, failure: t.saveFailed };
       const outcome = await runAction(
         'restore',
-        async (): Promise<readonly string[]> => {
+        async (): Promise<{ said: string; belowZero: boolean }> => {
           if (item.kind !== BinKind.sale) {
             await core.bin.restore(item);
-            return [t.restoredDone];
+            return { said: t.restoredDone, belowZero: false };
           }
+          // A sale comes back under a new number, which the user is told.
           const sale = await core.bin.restoreSale(item.id);
-          const restored = t.restoredAsBill(numberInText(t, billNumber(sale.deviceCode, sale.number)));
-          return sale.negativeStock ? [restored, t.stockWentNegative] : [restored];
+          return { said: t.restoredAsBill(numberInText(t, billNumber(sale.deviceCode, sale.number))), belowZero: sale.negativeStock };
         },
         texts,
       );
-      for (const text of outcome.ok ? outcome.value : [outcome.message]) snackBar.show(text, { key: 'binMessage' });
+      snackBar.show(outcome.ok ? outcome.value.said : outcome.message, { key: 'binMessage' });
+      if (outcome.ok && outcome.value.belowZero) snackBar.show(t.stockWentNegative, { key: 'stockWentNegative' });
       if (outcome.ok && shown.current) query.refetch();
     } finally {
       busy.current = false;

@@ -291,7 +291,11 @@ function LineTile({ line, kind, cancelled, onTap }: { line: VantoLine; kind: Par
   return (
     <ListItemButton divider data-testid={`kline-${line.entryId}`} onClick={() => void onTap(line.entryId)} sx={{ gap: 2, alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="lineAmount" sx={{ fontWeight: 600, textDecoration: cancelled ? 'line-through' : undefined, whiteSpace: 'nowrap' }}>
+        <Typography
+          data-testid="lineAmount"
+          sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
+          style={cancelled ? { textDecoration: 'line-through' } : undefined}
+        >
           <bdi>{signedAmount(line.amount, language)}</bdi>
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>

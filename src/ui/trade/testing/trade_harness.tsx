@@ -69,6 +69,8 @@ export interface TradeHarness {
   failing(area: string, method: string, error: Error): CoreRemote;
   /** Rows of a table, counted in the shop's file. */
   count(table: string): number;
+  /** What a read of the shop's file gives, behind the core's back. */
+  rows(sql: string, params?: readonly unknown[]): unknown[];
   /** Writes to the shop's file behind the core's back, as a merged sync row would. */
   execute(sql: string, params?: readonly unknown[]): void;
   close(): void;
@@ -133,6 +135,7 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
       });
     },
     count: (table) => (reader.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    rows: (sql, params = []) => reader.prepare(sql).all(...params),
     execute(sql, params = []) {
       const writer = new Database(join(folder, file));
       try {
