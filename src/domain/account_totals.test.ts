@@ -138,7 +138,14 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
       return checkpointed;
     },
     check() {
+      // All four in one read first, now and then, so its own checkpoints are the ones the single reads then find.
+      const together = rnd() < 0.5 ? outcome(() => {
+        const balances = ledger.accountBalances(accounts);
+        return accounts.map((id) => balances.get(id)!.minor);
+      }) : null;
+      const each: string[] = [];
       for (const accountId of accounts) {
+        each.push(outcome(() => ledger.accountBalance(accountId).minor));
         checkpointed += db.select('SELECT 1 FROM temp.account_checkpoints WHERE account_id = ?', [accountId]).length;
         const lines = db.select(`SELECT ${sides.join(', ')} FROM journal_lines WHERE account_id = ?`, [accountId]);
         const own = replayed(lines, 'debit_minor', 'credit_minor');
@@ -170,6 +177,10 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
           outcome(() => ledger.accountBaseBalance(accountId)),
           base === 'odd' ? asTheBooksSay(outcome(whole('base_debit_minor', 'base_credit_minor'))) : base,
         );
+      }
+      if (together !== null) {
+        const failed = each.find((e) => !/^-?\d+$/.test(e));
+        same('the balances read together', together, failed ?? `[${each.join(',')}]`);
       }
     },
   };

@@ -8,7 +8,7 @@ import { newId } from '../data/ids.ts';
 import type { Account, JournalLinesInsert } from '../data/tables/index.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AlreadyReversedException, ArgumentError, StateError, UnbalancedEntryException } from './errors.ts';
-import { accountTotals } from './account_totals.ts';
+import { accountTotals, accountTotalsOf, type AccountTotals } from './account_totals.ts';
 import { baseMinor, safeAdd, safeSub, toSafe } from './exact.ts';
 import { Currency, Money, UnreadableAmount } from './money.ts';
 import { withinRange } from './input_checks.ts';
@@ -189,6 +189,26 @@ export class LedgerService {
     }
   }
 
+  /**
+   * The balances of many of the shop's accounts in one read, each as
+   * `accountBalance` gives it; an id of no account of this shop fails.
+   */
+  accountBalances(accountIds: readonly string[]): Map<string, Money> {
+    const ids = [...new Set(accountIds)];
+    const accounts = this.db.select('SELECT id, name, currency FROM accounts WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))', [
+      this.businessId,
+      JSON.stringify(ids),
+    ]);
+    if (accounts.length !== ids.length) throw new StateError(`${ids.length - accounts.length} of the accounts are not this shop's`);
+    const totals = accountTotalsOf(this.db, ids);
+    const out = new Map<string, Money>();
+    for (const row of accounts) {
+      const account = { id: row.id as string, name: row.name as string };
+      out.set(account.id, Money.fromCode(this._sumOf(totals.get(account.id)!, balanceSql, account, false), row.currency as string));
+    }
+    return out;
+  }
+
   /** The same in minor units of the base currency. */
   accountBaseBalance(accountId: string): number {
     const account = this._account(accountId);
@@ -242,7 +262,10 @@ export class LedgerService {
    * its reversal).
    */
   private _sum(wholeSql: string, account: Account, base: boolean): number {
-    const totals = accountTotals(this.db, account.id);
+    return this._sumOf(accountTotals(this.db, account.id), wholeSql, account, base);
+  }
+
+  private _sumOf(totals: AccountTotals | 'whole', wholeSql: string, account: Pick<Account, 'id' | 'name'>, base: boolean): number {
     try {
       if (totals === 'whole') {
         const row = this.db.select(wholeSql, [account.id])[0]!;

@@ -76,7 +76,7 @@ const insertLabourAccount =
 
 /** The live parties of a kind by name with their own accounts, through the accounts' party index. */
 const partyListSql =
-  'SELECT p.id AS id, p.name AS name, p.currency AS currency, a.id AS account_id FROM parties p ' +
+  'SELECT p.id AS id, p.name AS name, a.id AS account_id FROM parties p ' +
   'JOIN accounts a ON a.party_id = p.id AND a.business_id = p.business_id ' +
   'WHERE p.business_id = ? AND p.kind = ? AND p.deleted_at IS NULL ORDER BY p.name ASC, p.id ASC';
 
@@ -193,17 +193,17 @@ export class VantoService {
 
   /**
    * Live parties of this kind by name, each with its balance as `balance`
-   * gives it: the parties and their accounts in one read, then each account's
-   * running totals.
+   * gives it: the parties and their accounts in one read, and the accounts'
+   * running totals in another.
    */
   list(kind: PartyKind): PartyBalance[] {
     requireMember(PartyKind, kind, 'Party kind');
     const rows = this.db.select(partyListSql, [this._businessId, kind]);
+    const balances = this.ledger.accountBalances(rows.map((row) => row.account_id as string));
     return rows.map((row) => {
-      const party = { kind, currency: row.currency as string };
       const accountId = row.account_id as string;
       this._partyAccounts.set(row.id as string, accountId);
-      return { id: row.id as string, name: row.name as string, balance: this._signed(party, this.ledger.accountBalance(accountId)) };
+      return { id: row.id as string, name: row.name as string, balance: this._signed({ kind }, balances.get(accountId)!) };
     });
   }
 
