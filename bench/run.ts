@@ -14,3 +14,4 @@ await (await import('./bill_worker.bench.ts')).runBillWorkerBenchmarks();
 await (await import('./bills.bench.ts')).runBillsBenchmarks();
 await (await import('./server.bench.ts')).runServerBenchmarks();
 await (await import('./backup.bench.ts')).runBackupBenchmarks();
+await (await import('./parties.bench.ts')).runPartiesBenchmarks();
