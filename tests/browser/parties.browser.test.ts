@@ -106,7 +106,9 @@ describe.each([
       await party('Ali').waitFor();
       await expect.poll(() => party('Ali').textContent()).toContain(`${t.theyOwe}: PKR 50.00`);
       await shot('list');
-      await party('Ali').click();
+      // Rows are reached by Tab and opened by Enter, as by a tap.
+      await party('Ali').focus();
+      await page.keyboard.press('Enter');
       await id('partyDetail').waitFor();
       if (wide) {
         // Beside the list, in the pane of the customers tab.

@@ -256,6 +256,40 @@ describe('the lines', () => {
   });
 });
 
+describe('a long account', () => {
+  it('draws only the rows in view, and reads the next page as the list nears its end', async () => {
+    h = await openTradeHarness();
+    const ali = h.party(PartyKind.customer, 'Ali');
+    for (let i = 0; i < 450; i++) h.core.vanto.giveCredit(ali, h.pkr(100 + i), new Date(Date.UTC(2024, 0, 1) + i * 60_000), '', 1_000_000);
+    openParty(ali, PartyKind.customer, 'Ali');
+    const newest = h.core.vanto.statement(ali).at(-1)!;
+    await screen.findByTestId(`kline-${newest.entryId}`);
+    const drawn = lineIds().length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(100);
+    const list = screen.getByTestId('partyLines');
+    // The document lays nothing out, so the list is told where it stands.
+    let position = 0;
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => position });
+    const toEnd = () =>
+      act(async () => {
+        position = list.scrollHeight > 0 ? list.scrollHeight : 1_000_000;
+        fireEvent.scroll(list);
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    const newestFirst = [...h.core.vanto.statement(ali)].reverse().map((l) => l.entryId);
+    const deepest = () => Math.max(...lineIds().map((id) => newestFirst.indexOf(id)));
+    expect(deepest()).toBeLessThan(100);
+    await toEnd();
+    await waitFor(() => expect(deepest()).toBeGreaterThanOrEqual(200));
+    await toEnd();
+    const oldest = h.core.vanto.statement(ali)[0]!;
+    await waitFor(() => expect(lineIds()).toContain(oldest.entryId));
+    expect(within(screen.getByTestId(`kline-${oldest.entryId}`)).getByTestId('lineBalance').textContent).toBe('PKR 1.00');
+    expect(lineIds().length).toBeLessThan(100);
+  });
+});
+
 describe('the reminder', () => {
   it.each([
     ['without a phone, with no recipient', null, 'https://wa.me/?text='],

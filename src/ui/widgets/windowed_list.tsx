@@ -50,8 +50,10 @@ export function WindowedList<T>({ items, itemKey, renderRow, onNearEnd, header, 
 
   const viewHeight = view.height > 0 ? view.height : ASSUMED_VIEW_HEIGHT;
   const screenful = Math.ceil(viewHeight / rowHeight);
-  const start = Math.max(0, Math.floor(view.top / rowHeight) - screenful);
-  const end = Math.min(items.length, Math.ceil((view.top + viewHeight) / rowHeight) + screenful);
+  // A scroll position past the rows (the rows got fewer, or taller than guessed) shows the last ones.
+  const top = Math.min(view.top, Math.max(0, items.length * rowHeight - viewHeight));
+  const start = Math.max(0, Math.floor(top / rowHeight) - screenful);
+  const end = Math.min(items.length, Math.ceil((top + viewHeight) / rowHeight) + screenful);
 
   useLayoutEffect(() => {
     const measured = firstRow.current?.offsetHeight ?? 0;
