@@ -270,7 +270,8 @@ export function accountStatementPage(
   const currency = Currency.fromCode(account.currency);
   const totals = accountTotals(db, account.id);
   if (totals === 'whole') return wholePage(db, account.id, currency, count, before);
-  const balance = safeSub(toSafe(totals.debit), toSafe(totals.credit));
+  // Only the difference must be in the safe range, as for the balance itself.
+  const balance = toSafe(totals.debit - totals.credit);
   const rows = newestLines(db, account.businessId, account.id, count + 1, totals.lines, before);
   let running = before === null ? balance : before.balance;
   const lines: AccountLine[] = [];
