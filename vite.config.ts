@@ -19,7 +19,10 @@ export default defineConfig(({ mode }) => {
   const output = { minify: { compress: { keepNames: keepClassNames }, mangle: { keepNames: keepClassNames } } };
   return {
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The development server pre-bundles what the page and the workers import
+  // (the worker's PDF libraries load on the first bill) before the first
+  // page, so no library found later makes it reload the page mid-use.
+  optimizeDeps: { entries: ['index.html', 'src/**/*_worker.ts'], exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', rolldownOptions: { output } },
   build: {
     target: 'es2022',
@@ -27,7 +30,7 @@ export default defineConfig(({ mode }) => {
     emptyOutDir: true,
     rolldownOptions: { input, output },
   },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   };
 });
