@@ -1,12 +1,20 @@
-// Runs every test of the project: the typecheck, the unit tests (Vitest in
-// Node) and the browser tests (Vitest driving Chromium against the test
-// build). Ends with one line "N passed, N failed[, N skipped]" counted from
-// the runners' own JSON reports, and a non-zero exit on any failure.
+// Runs every test of the project: first installs the Debian packages the
+// tests drive when they are missing (test_tools.mjs), then the typecheck, the
+// unit tests (Vitest in Node) and the browser tests (Vitest driving Chromium
+// against the test build). Ends with one line "N passed, N failed[, N
+// skipped]" counted from the runners' own JSON reports, and a non-zero exit
+// on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { countVitestRun, readVitestReport } from './test_counts.mjs';
+import { ensureTestPackages } from './test_tools.mjs';
+
+if (!ensureTestPackages()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
 
 const reports = mkdtempSync(join(tmpdir(), 'pexil-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
