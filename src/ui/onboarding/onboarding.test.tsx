@@ -151,7 +151,11 @@ describe('first run', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     typeName('Shop');
     fireEvent.click(screen.getByTestId('startButton'));
-    await screen.findByTestId('saveFailed');
+    // The core answers in order: once a later call is back, the failed creation
+    // has reached the screen, however long a loaded machine took for it.
+    await act(async () => {
+      await f.api.ping();
+    });
     expect(screen.getByTestId('saveFailed').textContent).toContain(appLocalizationsEn.saveFailed);
     expect(log.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^create shop failed: .*disk full/)]);
     expect(businesses(f)).toEqual([]);
