@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ShopEntry } from '../data/shop_files.ts';
 import { ArgumentError } from '../domain/errors.ts';
 import { Currency } from '../domain/money.ts';
+import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
 import { CoreApi } from './core_api.ts';
 
@@ -82,15 +83,26 @@ describe('start-up tidying of the shop files', () => {
     expect(saved.returnTo).toBe(returnTo);
   });
 
-  it('keeps an unnamed entry whose file holds a shop: its name was lost, not the shop', async () => {
+  it.each([
+    { name: 'a leftover entry', file: C, listed: [A], rowName: null, shown: `Shop in ${C}` },
+    { name: 'a leftover entry whose row has no name', file: C, listed: [A], rowName: '  ', shown: C },
+    { name: 'the first shop\'s file found beside the registry', file: A, listed: [B], rowName: null, shown: `Shop in ${A}` },
+  ])('keeps $name that holds a shop, named from its row so the switcher lists it', async ({ file, listed, rowName, shown }) => {
     const f = files();
-    await database(f, A, true);
-    await database(f, C, true);
-    await registry(f.dir, A, null, named(A, 'A'), new ShopEntry(C));
+    for (const other of listed) await database(f, other, true);
+    await database(f, file, true);
+    if (rowName !== null) {
+      const connection = openNodeConnection(join(folder, file));
+      connection.run('UPDATE businesses SET name = ?', [rowName]);
+      connection.close();
+    }
+    await registry(f.dir, listed[0]!, null, ...listed.map((l) => named(l, 'Listed')), ...(file === A ? [] : [new ShopEntry(file)]));
     await f.core.shops.load();
     const after = await f.core.shops.cleanUp();
-    expect(after.entries.map((e) => e.file)).toEqual([A, C]);
-    expect(await shopName(f, C)).toBe(`Shop in ${C}`);
+    expect(after.entries.find((e) => e.file === file)).toEqual(new ShopEntry(file, shown, 'general', 'en'));
+    expect(await f.dir.databaseExists(file)).toBe(true);
+    const saved = JSON.parse(new TextDecoder().decode((await f.dir.read('shops.json'))!)) as { shops: { file: string; name: string }[] };
+    expect(saved.shops.find((e) => e.file === file)?.name).toBe(shown);
   });
 
   it('keeps an unnamed active shop, whose setup resumes, and writes no "shops.json" when nothing was left over', async () => {

@@ -40,20 +40,36 @@ export function snapshotOf(files: ShopFiles): ShopsSnapshot {
   };
 }
 
-/** Whether a shop database holds a shop; a file that cannot be read counts as holding one, so it is kept. */
-async function holdsShop(dir: SupportDirectory, file: string): Promise<boolean> {
-  if (!(await dir.databaseExists(file))) return false;
+/** The shop a database holds, as the registry lists it. */
+interface HeldShop {
+  readonly name: string;
+  readonly category: string | null;
+  readonly language: string | null;
+}
+
+/**
+ * The shop in a database file (its first `businesses` row, as the start gate
+ * reads it), null when the file holds none, or "unreadable": such a file is
+ * kept, since it may hold books that can be read later.
+ */
+async function shopIn(dir: SupportDirectory, file: string): Promise<HeldShop | null | 'unreadable'> {
+  if (!(await dir.databaseExists(file))) return null;
   try {
     const connection = await dir.openDatabase(file);
     try {
       const table = connection.get("SELECT 1 AS t FROM sqlite_master WHERE type = 'table' AND name = 'businesses'");
-      if (table === undefined) return false;
-      return connection.get('SELECT 1 AS t FROM businesses LIMIT 1') !== undefined;
+      if (table === undefined) return null;
+      const row = connection.get('SELECT name, category, language FROM businesses LIMIT 1') as
+        | { name: unknown; category: unknown; language: unknown }
+        | undefined;
+      if (row === undefined) return null;
+      const text = (value: unknown) => (typeof value === 'string' ? value : null);
+      return { name: text(row.name) ?? '', category: text(row.category), language: text(row.language) };
     } finally {
       connection.close();
     }
   } catch {
-    return true;
+    return 'unreadable';
   }
 }
 
@@ -151,8 +167,11 @@ export class ShopsArea {
    * deleted, unless the shop's own database is missing: the pool renames by
    * copying and then deleting, so the copy is then the only one, and it is put
    * in place. An abandoned new shop's entry goes, and its file with it, unless
-   * the file holds a shop (its entry's name was lost, not the shop); the shop
-   * to return to is kept. "shops.json" is written only when an entry went.
+   * the file holds a shop: then its entry's name was lost, not the shop, and
+   * the entry is named again from the shop's own row (by the file's name when
+   * the row has none), so the switcher lists it. The open shop's entry is
+   * named by the home screen, and the shop to return to is kept.
+   * "shops.json" is written only when an entry went or was named.
    */
   cleanUp(): Promise<ShopsSnapshot> {
     return this.#inTurn(async () => {
@@ -164,13 +183,23 @@ export class ShopsArea {
         if (await this._dir.databaseExists(entry.file)) await this._dir.deleteDatabase(staged);
         else await this._dir.renameDatabase(staged, entry.file);
       }
+      const leftovers = new Set(files.leftovers());
       const abandoned: string[] = [];
-      for (const file of files.leftovers()) {
-        if (await holdsShop(this._dir, file)) continue;
-        await this.#deleteClosed(file);
-        abandoned.push(file);
+      const kept: [string, HeldShop][] = [];
+      for (const entry of files.shops) {
+        if (entry.name !== null || entry.file === files.active) continue;
+        const held = await shopIn(this._dir, entry.file);
+        if (held === 'unreadable') continue;
+        if (held !== null) kept.push([entry.file, held]);
+        else if (leftovers.has(entry.file)) {
+          await this.#deleteClosed(entry.file);
+          abandoned.push(entry.file);
+        }
       }
       await files.dropEntries(abandoned);
+      for (const [file, shop] of kept) {
+        await files.remember(file, shop.category, shop.language, shop.name.trim() === '' ? file : shop.name);
+      }
       return snapshotOf(files);
     });
   }
