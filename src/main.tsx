@@ -12,6 +12,8 @@ import { AppHost } from './ui/app_host.ts';
 import type { CoreChanges } from './ui/app/core_context.tsx';
 import { loadBundledFonts } from './ui/app/fonts.ts';
 import { logFailure } from './ui/app/run_action.ts';
+import { resolvePlatformSlot } from './ui/app/platform.tsx';
+import { keepStorage, storageKeeperSlot } from './platform/storage_keeper.ts';
 
 const client = startCoreWorker<CoreApi, CoreEvents>(
   new Worker(new URL('./core/core_worker.ts', import.meta.url), { type: 'module', name: 'pexil-core' }),
@@ -37,6 +39,8 @@ async function startUp(): Promise<void> {
     root.render(<StartNotice phase="busy" text={l10n.alreadyOpenInAnotherTab} />);
     return;
   }
+  // The books live in the browser's storage: ask at every start until it is kept.
+  void keepStorage(resolvePlatformSlot(storageKeeperSlot, new Map()));
   const core = client.api.core;
   await core.shops.load();
   const snapshot = await core.shops.cleanUp();

@@ -34,6 +34,22 @@ describe('the application shell in Chromium', () => {
     expect(await fontOf(page, '[data-testid="lang-ur"]')).toEqual([{ family: 'Noto Nastaliq Urdu', custom: true }]);
   });
 
+  it('asks the browser at every start to keep its storage, logging the answer', async () => {
+    const page = await openApp();
+    // Headless Chromium keeps the storage of a site it does not know well only when asked.
+    const keptAlready = await page.evaluate(() => navigator.storage.persisted());
+    const said: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('storage kept')) said.push(message.text());
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="languageScreen"]');
+    if (keptAlready) return;
+    await expect.poll(() => said.length).toBe(1);
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    expect(said).toEqual([`storage kept by the browser: ${kept ? 'yes' : 'no'}`]);
+  });
+
   it('reopens a seeded shop after a reload with the role of its device settings', async () => {
     const page = await openApp();
     await page.waitForSelector('[data-testid="languageScreen"]');

@@ -9,6 +9,8 @@ import { appLocalizationsEn } from '../../l10n/app_localizations_en.ts';
 import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
 import { openShellFixture, seedShop, writeRegistry, type ShellFixture } from '../testing/shell_fixture.tsx';
 import { categoryColumns } from './category_screen.tsx';
+import type { PlatformOverrides, PlatformSlot } from '../app/platform.tsx';
+import { storageKeeperSlot, type StorageKeeper } from '../../platform/storage_keeper.ts';
 
 const FIRST = 'pexil.sqlite';
 const NEW = 'shop-00000000000a.sqlite';
@@ -21,9 +23,9 @@ afterEach(() => {
   fixture = null;
 });
 
-async function firstRun(): Promise<ShellFixture> {
+async function firstRun(overrides?: PlatformOverrides): Promise<ShellFixture> {
   fixture = openShellFixture();
-  await fixture.mount();
+  await fixture.mount(overrides);
   await screen.findByTestId('languageScreen');
   return fixture;
 }
@@ -141,6 +143,25 @@ describe('first run', () => {
     fireEvent.keyDown(screen.getByTestId('shopNameField'), { key: 'Enter' });
     await screen.findByTestId('gate-home');
     expect(businesses(f)).toEqual([{ name: 'دکان', category: 'kiryana', base_currency: 'SAR', language: 'ur' }]);
+  });
+
+  it('asks the browser to keep its storage once the shop is made, and not before', async () => {
+    const asks: string[] = [];
+    const keeper: StorageKeeper = {
+      persisted: () => Promise.resolve(false),
+      persist: () => {
+        asks.push('persist');
+        return Promise.resolve(true);
+      },
+    };
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await firstRun(new Map([[storageKeeperSlot as PlatformSlot<unknown>, keeper]]));
+    await toSetup();
+    expect(asks).toEqual([]);
+    typeName('Shop');
+    fireEvent.click(screen.getByTestId('startButton'));
+    await screen.findByTestId('gate-home');
+    expect(asks).toEqual(['persist']);
   });
 
   it('a failed creation leaves no shop, says so, and Start works again', async () => {

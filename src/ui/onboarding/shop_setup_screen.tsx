@@ -1,6 +1,7 @@
 // The last step of a new shop: its name and main currency, previewed on the
-// shop card. Start makes the shop in the open database, opens the session on
-// it and goes back to the first page, which then shows the home screen. A
+// shop card. Start makes the shop in the open database, asks the browser to
+// keep its storage, opens the session on it and goes back to the first page,
+// which then shows the home screen. A
 // failed creation leaves nothing behind (one transaction), says so, and
 // Start works again.
 import Button from '@mui/material/Button';
@@ -21,6 +22,8 @@ import { BusinessCardPreview } from '../widgets/business_card_preview.tsx';
 import { CurrencyChoice } from '../widgets/currency_chips.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { createShop } from './shop_actions.ts';
+import { usePlatformSlot } from '../app/platform.tsx';
+import { keepStorage, storageKeeperSlot } from '../../platform/storage_keeper.ts';
 
 export interface ShopSetupScreenProps {
   readonly category: BusinessCategory;
@@ -32,6 +35,7 @@ export function ShopSetupScreen({ category }: ShopSetupScreenProps) {
   const sessions = useSessionStore();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
+  const storageKeeper = usePlatformSlot(storageKeeperSlot);
   const [name, setName] = useState('');
   const [currency, setCurrency] = useState<Currency>(Currency.pkr);
   // The ref, not the state, decides: two clicks in one frame both see the
@@ -65,6 +69,8 @@ export function ShopSetupScreen({ category }: ShopSetupScreenProps) {
       }
       return;
     }
+    // The shop's books now live in the browser's storage.
+    void keepStorage(storageKeeper);
     sessions.open(id, language);
     if (mounted.current) navigator.popToFirst();
   };

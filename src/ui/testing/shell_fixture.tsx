@@ -18,7 +18,7 @@ import { updateFetchSlot, type HttpFetch } from '../../platform/http_fetch.ts';
 import { AppRoot } from '../app.tsx';
 import { AppHost } from '../app_host.ts';
 import type { CoreChanges, CoreRemote } from '../app/core_context.tsx';
-import { PlatformOverridesProvider, type PlatformSlot } from '../app/platform.tsx';
+import { PlatformOverridesProvider, type PlatformOverrides, type PlatformSlot } from '../app/platform.tsx';
 
 /** The home screen's update check asks a host that never answers: tests never reach the network. */
 const silentHost: HttpFetch = () => new Promise<Response>(() => {});
@@ -34,8 +34,8 @@ export interface ShellFixture {
   readonly changes: CoreChanges;
   /** Loads and tidies the registry as start-up does, builds the host and starts it. */
   startHost(): Promise<AppHost>;
-  /** Starts the host and renders the root view over it. */
-  mount(): Promise<{ host: AppHost; view: RenderResult }>;
+  /** Starts the host and renders the root view over it, with platform slots the test fills beside the offline ones. */
+  mount(overrides?: PlatformOverrides): Promise<{ host: AppHost; view: RenderResult }>;
   close(): void;
 }
 
@@ -71,10 +71,10 @@ export function openShellFixture(): ShellFixture {
     api,
     changes,
     startHost,
-    async mount() {
+    async mount(overrides = new Map()) {
       const host = await startHost();
       const view = render(
-        <PlatformOverridesProvider overrides={offlineOverrides}>
+        <PlatformOverridesProvider overrides={new Map([...offlineOverrides, ...overrides])}>
           <AppRoot host={host} core={api} changes={changes} />
         </PlatformOverridesProvider>,
       );
