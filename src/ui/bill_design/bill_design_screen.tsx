@@ -147,7 +147,7 @@ export function BillDesignScreen({ close }: { readonly close: () => void }) {
         return;
       }
       if (!shown.current) return;
-      snackBar.show(t.billDesignSaved, { key: 'billDesignSaved' });
+      snackBar.show(t.billDesignSaved, { key: 'billDesignSaved', outlivesPage: true });
       close();
     });
 

@@ -74,8 +74,8 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
     const result = await openPage<boolean>((closeEdit) => <TradeScreen kind="sale" editSaleId={saleId} close={closeEdit} />);
     if (result === undefined) return;
     // An edit keeps the bill's number, so the note names the same one.
-    messenger.show(t.billEditedNote(numberInText(t, bill.billNo)), { key: 'detailMessage' });
-    if (result) messenger.show(t.stockWentNegative, { key: 'detailMessage' });
+    messenger.show(t.billEditedNote(numberInText(t, bill.billNo)), { key: 'detailMessage', outlivesPage: true });
+    if (result) messenger.show(t.stockWentNegative, { key: 'detailMessage', outlivesPage: true });
     close(true);
   };
   const remove = async () => {

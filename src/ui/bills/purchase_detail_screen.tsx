@@ -88,7 +88,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
     const messenger = snackBar;
     const result = await openPage<boolean>((closeEdit) => <TradeScreen kind="purchase" editPurchaseId={purchaseId} close={closeEdit} />);
     if (result === undefined) return;
-    messenger.show(t.billEditedNote(numberInText(t, label)), { key: 'detailMessage' });
+    messenger.show(t.billEditedNote(numberInText(t, label)), { key: 'detailMessage', outlivesPage: true });
     close(true);
   };
   const remove = async () => {
@@ -100,7 +100,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
       messenger.show(failureMessage('delete purchase', error, purchaseDeleteTexts(t)), { key: 'binMessage' });
       return;
     }
-    messenger.show(t.movedToBin, { key: 'binMessage' });
+    messenger.show(t.movedToBin, { key: 'binMessage', outlivesPage: true });
     close(true);
   };
   const startReturn = async () => {

@@ -85,7 +85,7 @@ export async function deleteSaleToBin(scope: BinMoveScope, saleId: string): Prom
     snackBar.show(failureMessage('delete bill', error, saleMoveTexts(t)), { key: 'binMessage' });
     return false;
   }
-  snackBar.show(t.movedToBin, { key: 'binMessage' });
+  snackBar.show(t.movedToBin, { key: 'binMessage', outlivesPage: true });
   return true;
 }
 

@@ -113,29 +113,78 @@ describe('snack bars', () => {
     const messenger = useSnackBar();
     const nav = useRootNavigator();
     const done = () => {
-      messenger.show('Saved', { key: 'saved' });
-      messenger.show('Stock went below zero', { key: 'stockWentNegative' });
+      messenger.show('Saved', { key: 'saved', outlivesPage: true });
+      messenger.show('Stock went below zero', { key: 'stockWentNegative', outlivesPage: true });
       nav.pop();
     };
     return <button data-testid="done" onClick={done} />;
   }
 
-  function Opener() {
-    const nav = useRootNavigator();
-    return <button data-testid="open" onClick={() => void nav.push(<Reporter />)} />;
+  /** A form's page: each tap on Save refuses with the same message, and a second message follows. */
+  function Form() {
+    const messenger = useSnackBar();
+    return (
+      <>
+        <button data-testid="save" onClick={() => messenger.show('Enter a valid amount', { key: 'formMessage' })} />
+        <button data-testid="other" onClick={() => messenger.show('Choose a head', { key: 'otherMessage' })} />
+      </>
+    );
   }
 
-  it('shows one message at a time for 4 seconds, in order, after the page that asked has closed', () => {
+  function Opener() {
+    const nav = useRootNavigator();
+    return (
+      <>
+        <button data-testid="open" onClick={() => void nav.push(<Reporter />)} />
+        <button data-testid="openForm" onClick={() => void nav.push(<Form />)} />
+      </>
+    );
+  }
+
+  const visible = () => ['saved', 'stockWentNegative', 'formMessage', 'otherMessage'].filter((k) => screen.queryByTestId(k) !== null);
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('shows one message at a time for 4 seconds, in order, the outcome of a page after it has closed', () => {
     mount(<Opener />);
     act(() => screen.getByTestId('open').click());
     act(() => screen.getByTestId('done').click());
-    const visible = () => ['saved', 'stockWentNegative'].filter((k) => screen.queryByTestId(k) !== null);
     expect(visible()).toEqual(['saved']);
-    act(() => vi.advanceTimersByTime(SNACK_BAR_MS - 1));
+    wait(SNACK_BAR_MS - 1);
     expect(visible()).toEqual(['saved']);
-    act(() => vi.advanceTimersByTime(1));
+    wait(1);
     expect(visible()).toEqual(['stockWentNegative']);
-    act(() => vi.advanceTimersByTime(SNACK_BAR_MS));
+    wait(SNACK_BAR_MS);
+    expect(visible()).toEqual([]);
+  });
+
+  it('says the same message once however often it comes, for 4 seconds from the last time', () => {
+    mount(<Opener />);
+    act(() => screen.getByTestId('openForm').click());
+    for (let tap = 0; tap < 4; tap++) {
+      act(() => screen.getByTestId('save').click());
+      wait(1000);
+    }
+    expect(screen.getAllByTestId('formMessage')).toHaveLength(1);
+    wait(SNACK_BAR_MS - 1001);
+    expect(visible()).toEqual(['formMessage']);
+    wait(1);
+    expect(visible()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the one shown', waiting: false },
+    { name: 'the one shown and the one waiting', waiting: true },
+  ])("ends a page's messages when the user leaves it: $name", async ({ waiting }) => {
+    mount(<Opener />);
+    act(() => screen.getByTestId('openForm').click());
+    act(() => screen.getByTestId('save').click());
+    if (waiting) act(() => screen.getByTestId('other').click());
+    wait(1000);
+    await act(async () => {
+      await root.maybePop();
+    });
+    expect(visible()).toEqual([]);
+    wait(2 * SNACK_BAR_MS);
     expect(visible()).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ export function PurchaseReturnScreen({ purchaseId, close }: { readonly purchaseI
       return;
     }
     if (!shown.current) return;
-    snackBar.show(t.returnSaved, { key: 'returnSaved' });
+    snackBar.show(t.returnSaved, { key: 'returnSaved', outlivesPage: true });
     close(true);
   }, [core, purchaseId, shown, snackBar, t, close]);
 

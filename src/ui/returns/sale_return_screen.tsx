@@ -83,7 +83,7 @@ export function SaleReturnScreen({ saleId, close }: { readonly saleId: string; r
     }
     // The return is in the books: whatever follows, the page closes.
     if (!shown.current) return;
-    snackBar.show(t.returnSaved, { key: 'returnSaved' });
+    snackBar.show(t.returnSaved, { key: 'returnSaved', outlivesPage: true });
     if (current.toCash) await warnAfterBooking(warnIfBelowZero, accountId);
     close(true);
   }, [core, saleId, shown, snackBar, t, warnIfBelowZero, close]);
