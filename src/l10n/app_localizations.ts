@@ -23,7 +23,7 @@ export function isLanguageCode(code: string | null | undefined): code is AppLang
 export type LocaleInput = Intl.Locale | string;
 
 /**
- * One language's table: 462 texts without parameters and 53 methods whose
+ * One language's table: 463 texts without parameters and 53 methods whose
  * parameters are inserted as they are (numbers as plain ASCII digits), with no
  * plural, number, date or direction handling of their own.
  */
@@ -226,6 +226,7 @@ export interface AppLocalizations {
   purchaseSavedMsg(number: string): string;
   saleSaved(number: string): string;
   readonly sendBill: string;
+  readonly billNotSent: string;
   readonly supplierOptional: string;
   readonly billDesign: string;
   readonly billDesignHelp: string;

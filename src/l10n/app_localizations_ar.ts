@@ -226,6 +226,7 @@ const ar: AppLocalizations = {
   saleSaved: (number: string) =>
     `تم حفظ فاتورة البيع رقم ${number}`,
   sendBill: "إرسال الفاتورة",
+  billNotSent: "لم تُرسَل الفاتورة. يرجى المحاولة مرة أخرى.",
   supplierOptional: "المورد (اختياري)",
   billDesign: "تصميم الفاتورة",
   billDesignHelp: "شعارك ولونك وبيانات متجرك على كل فاتورة. يُحفظ على هذا الجوال فقط.",

@@ -222,6 +222,7 @@ const en: AppLocalizations = {
   saleSaved: (number: string) =>
     `Sale #${number} saved`,
   sendBill: "Send bill",
+  billNotSent: "The bill was not sent. Please try again.",
   supplierOptional: "Supplier (optional)",
   billDesign: "Bill design",
   billDesignHelp: "Your logo, colour and shop details on every bill. Saved on this phone only.",

@@ -225,6 +225,7 @@ const fa: AppLocalizations = {
   saleSaved: (number: string) =>
     `فروش شمارهٔ ${number} ذخیره شد`,
   sendBill: "فرستادن بل",
+  billNotSent: "بل فرستاده نشد. لطفاً دوباره کوشش کنید.",
   supplierOptional: "تهیه‌کننده (اختیاری)",
   billDesign: "طرح بل",
   billDesignHelp: "لوگو، رنگ و مشخصات دکان شما روی هر بل. فقط روی همین موبایل ذخیره می‌شود.",

@@ -227,6 +227,7 @@ const ps: AppLocalizations = {
   saleSaved: (number: string) =>
     `خرڅلاو شمېره ${number} خوندي شو`,
   sendBill: "بل لېږل",
+  billNotSent: "بل ونه لېږل شو. مهرباني وکړئ بیا هڅه وکړئ.",
   supplierOptional: "عرضه کوونکی (اختیاري)",
   billDesign: "د بل ډیزاین",
   billDesignHelp: "ستاسو لوګو، رنګ او د دوکان معلومات په هر بل کې. یوازې په همدې موبایل کې خوندي کېږي.",

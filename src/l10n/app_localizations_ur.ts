@@ -225,6 +225,7 @@ const ur: AppLocalizations = {
   saleSaved: (number: string) =>
     `فروخت نمبر ${number} محفوظ ہو گئی`,
   sendBill: "بل بھیجیں",
+  billNotSent: "بل نہیں بھیجا جا سکا۔ براہ کرم دوبارہ کوشش کریں۔",
   supplierOptional: "سپلائر (اختیاری)",
   billDesign: "بل کا ڈیزائن",
   billDesignHelp: "ہر بل پر آپ کا لوگو، رنگ اور دکان کی تفصیل۔ یہ صرف اسی فون پر محفوظ رہتا ہے۔",

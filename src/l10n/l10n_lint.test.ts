@@ -486,9 +486,9 @@ describe.each(allLangs)('the %s table', (lang) => {
 });
 
 describe('the English table', () => {
-  it('has 462 texts and 53 methods', () => {
+  it('has 463 texts and 53 methods', () => {
     const kinds = textKeys.map((k) => typeof en[k]);
-    expect(kinds.filter((k) => k === 'string')).toHaveLength(462);
+    expect(kinds.filter((k) => k === 'string')).toHaveLength(463);
     expect(kinds.filter((k) => k === 'function')).toHaveLength(53);
     expect(Object.keys(methodParams)).toHaveLength(53);
   });

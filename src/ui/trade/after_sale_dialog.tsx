@@ -1,6 +1,7 @@
 // After a sale: its number and the offer to send the bill. Sending shows its
 // progress; a failure is told (and logged) and the dialog stays, so the user
-// knows the bill did not go out and may try again or close.
+// knows the bill did not go out, while the sale stands saved, and may try
+// again or close.
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -40,7 +41,7 @@ export function AfterSaleDialog({ result, send, close }: AfterSaleDialogProps) {
       {failed && (
         <DialogContent>
           <Typography color="error" data-testid="sendBillFailed">
-            {t.saveFailed}
+            {t.billNotSent}
           </Typography>
         </DialogContent>
       )}

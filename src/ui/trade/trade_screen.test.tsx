@@ -455,7 +455,7 @@ describe('sending the bill', () => {
     fireEvent.click(byId('sendBill'));
     await waitFor(() => expect((byId('sendBill') as HTMLButtonElement).disabled).toBe(true));
     release();
-    expect((await screen.findByTestId('sendBillFailed', {}, { timeout: 10_000 })).textContent).toBe('Could not save. Please try again.');
+    expect((await screen.findByTestId('sendBillFailed', {}, { timeout: 10_000 })).textContent).toBe('The bill was not sent. Please try again.');
     expect(log).toHaveBeenCalledWith('bill failed: Error: no share sheet');
     expect(close).not.toHaveBeenCalled();
     expect((byId('sendBill') as HTMLButtonElement).disabled).toBe(false);
