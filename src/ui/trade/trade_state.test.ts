@@ -244,6 +244,21 @@ describe('loading', () => {
     expect(noWorker).toMatchObject({ workerId: null, labourText: '' });
   });
 
+  it.each([
+    { name: 'nothing paid by a party: on credit', partyId: 'ali', paid: 0, credit: true },
+    { name: 'part paid by a party: on credit, with the part paid', partyId: 'ali', paid: 12000, credit: true },
+    { name: 'paid in full by a party: cash', partyId: 'ali', paid: 30000, credit: false },
+    { name: 'paid in full by nobody named: cash', partyId: null, paid: 30000, credit: false },
+  ])('opens an edited sale and purchase as saved, $name', ({ partyId, paid, credit }) => {
+    const saleData = { sale: { ...sale, partyId, paidMinor: paid }, items, party: null, labour: null };
+    const purchaseData = { purchase: { ...sale, shipment: null, partyId, paidMinor: paid }, items: [], party: null };
+    const edited = [
+      run(form({ kind: 'sale', editSaleId: 'sale-1' }), { type: 'saleLoaded', data: saleData } as unknown as TradeAction),
+      run(form({ kind: 'purchase', editPurchaseId: 'sale-1' }), { type: 'purchaseLoaded', data: purchaseData } as unknown as TradeAction),
+    ];
+    for (const s of edited) expect([s.credit, s.paidText]).toEqual([credit, (paid / 100).toFixed(2)]);
+  });
+
   it('asks before leaving only a new document with a line', () => {
     expect(isDirty(form())).toBe(false);
     expect(isDirty(form({ kind: 'sale' }, { type: 'party', partyId: 'ali' }, { type: 'paid', text: '5' }))).toBe(false);

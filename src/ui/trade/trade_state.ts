@@ -331,7 +331,8 @@ function saleLoaded(state: TradeState, data: SaleForEdit): TradeState {
     parties: withEditedParty(state, data.party),
     partyId: sale.partyId,
     priceMode: priceModeFromName(sale.priceMode),
-    credit: sale.paidMinor === 0 && sale.partyId !== null,
+    // Anything left unpaid to a party was sold on credit, a part payment too.
+    credit: sale.paidMinor < sale.totalMinor && sale.partyId !== null,
     paidText: plainAmount(sale.paidMinor),
     paidEdited: sale.paidMinor !== sale.totalMinor,
     accountId: state.accounts.some(([id]) => id === sale.moneyAccountId) ? sale.moneyAccountId : state.accountId,
@@ -353,7 +354,7 @@ function purchaseLoaded(state: TradeState, data: PurchaseForEdit): TradeState {
     nextKey: state.nextKey + lines.length,
     parties: withEditedParty(state, data.party),
     partyId: purchase.partyId,
-    credit: purchase.paidMinor === 0 && purchase.partyId !== null,
+    credit: purchase.paidMinor < purchase.totalMinor && purchase.partyId !== null,
     paidText: plainAmount(purchase.paidMinor),
     paidEdited: purchase.paidMinor !== purchase.totalMinor,
     accountId: state.accounts.some(([id]) => id === purchase.moneyAccountId) ? purchase.moneyAccountId : state.accountId,
