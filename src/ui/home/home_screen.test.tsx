@@ -260,7 +260,10 @@ describe('the shop switcher', () => {
     await waitFor(() => expect(home!.host.adding).toBe(true));
   });
 
-  it('in the wide layout a dirty form in the pane that stays cancels the switch', async () => {
+  it.each([
+    { answer: 'stayOnForm', shop: FIRST, formStays: true },
+    { answer: 'leaveFormYes', shop: SECOND, formStays: false },
+  ])('in the wide layout a dirty form in the pane asks first: $answer', async ({ answer, shop, formStays }) => {
     home = await openHome({ width: 1200, second: true });
     await tap('sideExpense');
     fireEvent.change(await screen.findByTestId('expenseAmount'), { target: { value: '75' } });
@@ -268,9 +271,10 @@ describe('the shop switcher', () => {
     await screen.findByTestId('shopSwitcherSheet');
     await tap(`shop-${SECOND}`);
     await screen.findByTestId('leaveForm');
-    await tap('stayOnForm');
+    await tap(answer);
     await settle(30);
-    expect(home.host.current).toBe(FIRST);
-    expect(screen.getByTestId('expenseScreen')).toBeTruthy();
+    expect(home.host.current).toBe(shop);
+    expect(screen.queryByTestId('expenseScreen') !== null).toBe(formStays);
+    if (!formStays) await waitFor(() => expect(screen.getByTestId('sideShop').textContent).toBe('Bilal Mobiles'));
   });
 });

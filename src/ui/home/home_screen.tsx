@@ -149,7 +149,8 @@ export function HomeScreen() {
       },
       async switchShop() {
         try {
-          await showShopSwitcher({ modals, host: shopsHost, mayRestart: emptyPane });
+          // A half-entered form asks first; on "leave" the switch goes on.
+          await showShopSwitcher({ modals, host: shopsHost, mayRestart: () => closePane(paneRef.current, rootNavigator) });
         } catch (error) {
           logFailure('switch shop', error);
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorController } from '../nav/navigator_controller.ts';
+import { NavigatorController, page } from '../nav/navigator_controller.ts';
 import { closePane, PANE_POP_LIMIT, type PaneStack } from './pane_closing.ts';
 
 type Guard = () => boolean | Promise<boolean>;
@@ -64,5 +64,28 @@ describe('emptying the pane', () => {
     void pane.push('list');
     expect(await closePane(pane)).toBe(true);
     expect(pane.routes.map((r) => r.name)).toEqual(['pane-root']);
+  });
+
+  it.each([
+    { answer: 'leave', emptied: true, left: ['pane-root'] },
+    { answer: 'stay', emptied: false, left: ['pane-root', 'form'] },
+  ] as const)('waits, given where questions open, for a form that asks: $answer', async ({ answer, emptied, left }) => {
+    const pane = new NavigatorController('pane-root');
+    const root = new NavigatorController('home');
+    void pane.push(page(() => 'form', { name: 'form' }));
+    const form = pane.top;
+    // As the leave guard does: refuse at once, ask, and take the page away on "leave".
+    form.addGuard(() => {
+      void root.push<string>('leave?').then((reply) => {
+        if (reply === 'leave') pane.remove(form);
+      });
+      return false;
+    });
+    const emptying = closePane(pane, root);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(root.routes).toHaveLength(2);
+    root.pop(answer);
+    expect(await emptying).toBe(emptied);
+    expect(pane.routes.map((r) => r.name)).toEqual(left);
   });
 });
