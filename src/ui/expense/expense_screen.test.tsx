@@ -156,6 +156,37 @@ describe('heads', () => {
     expect(h.core.expenses.categories().at(-1)).toMatchObject({ name: 'Tea', subtype: AccountSubtype.expense });
   });
 
+  it('shows a stored head, chosen, when the heads cannot be read again, and books under it', async () => {
+    h = await openTradeHarness();
+    let reads = 0;
+    const secondReadFails: CoreRemote = new Proxy(h.remote, {
+      get(target, name) {
+        const value = (target as unknown as Record<string | symbol, unknown>)[name];
+        if (name !== 'expenses') return value;
+        const expenses = h.remote.expenses;
+        return new Proxy(expenses, {
+          get: (area, method) =>
+            method === 'categories'
+              ? () => (++reads === 1 ? expenses.categories() : Promise.reject(new Error('read lost')))
+              : (area as unknown as Record<string | symbol, unknown>)[method],
+        });
+      },
+    });
+    const debug = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const closed = await open({ core: secondReadFails });
+    await addHead('Tea');
+    const chip = await screen.findByTestId('expcat-Tea');
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('expense load failed: Error: read lost'));
+    expect(screen.queryByTestId('expenseMessage')).toBeNull();
+    type('expenseAmount', '30');
+    await save();
+    await waitFor(() => expect(closed).toHaveBeenCalledWith(false));
+    const tea = h.core.expenses.categories().filter((c) => c.name === 'Tea');
+    expect(tea).toHaveLength(1);
+    expect(h.count(`journal_lines WHERE account_id = '${tea[0]!.id}' AND debit_minor = 3000`)).toBe(1);
+  });
+
   it('keys the default heads by their stored English name in Urdu too', async () => {
     h = await openTradeHarness();
     await open({ language: 'ur' });

@@ -93,14 +93,18 @@ export function ExpenseScreen({ close }: { readonly close: (result?: boolean) =>
   const newCategory = async () => {
     const name = (await modals.showDialog<string | null>((closeDialog) => <NewCategoryDialog close={closeDialog} />))?.trim();
     if (name === undefined || name === '' || !shown.current) return;
+    let id: string;
     try {
-      const id = await core.expenses.addCategory(name);
-      if (shown.current) dispatch({ type: 'category', categoryId: id });
-      await load();
+      id = await core.expenses.addCategory(name);
     } catch (error) {
       logFailure('new category', error);
       if (shown.current) show(t.saveFailed);
+      return;
     }
+    // The head is stored: it shows, chosen, whether or not the heads can be read again now.
+    if (!shown.current) return;
+    dispatch({ type: 'headAdded', head: { id, name } });
+    await load().catch((error: unknown) => logFailure('expense load', error));
   };
 
   const save = async () => {

@@ -5,9 +5,12 @@ import { MoneyFormatException } from '../../domain/errors.ts';
 import type { MoneyAccountRow } from '../../domain/money_accounts.ts';
 import { Money, type Currency } from '../../domain/money.ts';
 
+/** An expense head as the page shows it. */
+export type ExpenseHead = Pick<Account, 'id' | 'name'>;
+
 export interface ExpenseState {
   readonly amountText: string;
-  readonly categories: readonly Account[];
+  readonly categories: readonly ExpenseHead[];
   /** Only those in the shop's currency. */
   readonly accounts: readonly MoneyAccountRow[];
   readonly categoryId: string | null;
@@ -18,7 +21,9 @@ export interface ExpenseState {
 }
 
 export type ExpenseAction =
-  | { readonly type: 'loaded'; readonly currency: Currency; readonly categories: readonly Account[]; readonly accounts: readonly MoneyAccountRow[] }
+  | { readonly type: 'loaded'; readonly currency: Currency; readonly categories: readonly ExpenseHead[]; readonly accounts: readonly MoneyAccountRow[] }
+  /** A head just stored: shown and chosen at once, before the page reads the heads again. */
+  | { readonly type: 'headAdded'; readonly head: ExpenseHead }
   | { readonly type: 'amount'; readonly text: string }
   | { readonly type: 'category'; readonly categoryId: string }
   | { readonly type: 'account'; readonly accountId: string }
@@ -40,6 +45,10 @@ export function expenseReducer(state: ExpenseState, action: ExpenseAction): Expe
       const accounts = action.accounts.filter(([, , balance]) => balance.currency.code === action.currency.code);
       // Every load (also after a new head) starts the paying account again at the first; the chosen head stays.
       return { ...state, currency: action.currency, categories: action.categories, accounts, accountId: accounts[0]?.[0] ?? null };
+    }
+    case 'headAdded': {
+      const known = state.categories.some((c) => c.id === action.head.id);
+      return { ...state, categories: known ? state.categories : [...state.categories, action.head], categoryId: action.head.id };
     }
     case 'amount':
       return { ...state, amountText: action.text };
