@@ -205,6 +205,12 @@ describe('bill layout', () => {
     expect(value.line.runs.every((r) => r.font === 'naskh')).toBe(true);
   });
 
+  it.each(['ur', 'ar', 'fa', 'ps'])('prints the minus before a returned amount on a %s bill', async (lang) => {
+    const page = first(await layout(sampleBill(lang, { returned: pkr(500) }), lang));
+    const value = textItems(page).find((t) => t.role === 'returned.value')!;
+    expect(visualText(value.line).replace(/\s+/g, ' ')).toMatch(/^- PKR \S+$/);
+  });
+
   it.each(['ur', 'ar', 'fa', 'ps'])('keeps dates in year-month-day order inside %s lines', async (lang) => {
     const lines = [line('x', 1000, pkr(10), { serials: ['12-34'], warrantyUntil: new Date(2024, 6, 5) })];
     const page = first(await layout(sampleBill(lang, { lines, wholesale: false }), lang));

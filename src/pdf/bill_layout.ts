@@ -592,7 +592,8 @@ function totalsBlock(c: BillComposer, input: BillLayoutInput): Block {
   sumRow('total', t.total, billMoney(data.total, localeCode), true, true);
   parts.push({ height: 2, draw: () => [] });
   if (data.returned.minor !== 0) {
-    sumRow('returned', data.purchase ? t.sentBackOnBill : t.returnedOnBill, `- ${billMoney(data.returned, localeCode)}`);
+    // Isolated, or a right-to-left bill would print the minus after the amount.
+    sumRow('returned', data.purchase ? t.sentBackOnBill : t.returnedOnBill, numberInText(t, `- ${billMoney(data.returned, localeCode)}`));
   }
   sumRow('paid', t.paidNow, billMoney(data.paid, localeCode));
   const closing = closingAmount(data);
