@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
 import type { NavProbe } from './nav_page.tsx';
+import { visible, visualOrder as visualOrderOf } from './visual_order.ts';
 
 declare const navProbe: NavProbe;
 
@@ -213,28 +214,7 @@ describe('frames and direction in Chromium', () => {
 });
 
 describe('numbers inside right-to-left sentences', () => {
-  /** The value's characters in the order they stand on screen, left to right (marks have no width). */
-  const visualOrder = (page: Page, testId: string, value: string) =>
-    page.evaluate(
-      ([id, v]) => {
-        const walker = document.createTreeWalker(document.querySelector(`[data-testid="${id}"]`)!, NodeFilter.SHOW_TEXT);
-        const node = walker.nextNode() as Text;
-        const start = node.data.indexOf(v!);
-        if (start < 0) throw new Error(`${v} not in ${node.data}`);
-        const glyphs: { c: string; x: number }[] = [];
-        for (let i = start; i < start + v!.length; i++) {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const rect = range.getBoundingClientRect();
-          if (rect.width > 0) glyphs.push({ c: node.data[i]!, x: rect.left });
-        }
-        return glyphs.sort((a, b) => a.x - b.x).map((g) => g.c).join('');
-      },
-      [testId, value] as const,
-    );
-
-  const visible = (text: string) => text.replace(/[\u200e\u200f\u061c\u2066-\u2069]/g, '');
+  const visualOrder = (page: Page, testId: string, value: string) => visualOrderOf(page.getByTestId(testId).first(), value);
 
   it('isolates bills, dates, signed quantities and amounts where plain text would reorder them', async () => {
     const page = await open('view=bidi');

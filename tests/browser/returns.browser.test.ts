@@ -21,6 +21,7 @@ import { buildBillLayout } from '../../src/pdf/bill_pdf.ts';
 import { nodePdfAssets } from '../../src/pdf/pdf_assets_node.ts';
 import type { AppHook } from './app_hook.ts';
 import { launchBrowser, serveFolder, type StaticSite } from './harness.ts';
+import { leftEdgeOf, visible, visualOrder } from './visual_order.ts';
 
 declare const pexilApp: AppHook;
 
@@ -295,6 +296,69 @@ describe.each([
       expect(logoItem?.bytes).toEqual(logo);
       const band = items.find((i) => i.role === 'headerBand') as { fill: unknown } | undefined;
       expect(band?.fill).toEqual(brandColor(0xff1565c0));
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe.each(['ur', 'ps', 'fa', 'ar'] as const)('right-to-left order in %s', (lang) => {
+  it('keeps serials and the minus of what came back in order, and a return line reads "price · how many can come back"', async () => {
+    const { page, close } = await openPage(`${site.url}/tests/browser/returns.html?lang=${lang}`, 390, 844, lang);
+    try {
+      await page.waitForFunction(() => 'returnsCore' in globalThis);
+      await page.getByTestId('launcher').waitFor();
+      const id = (testId: string) => page.getByTestId(testId);
+      const books = (read: string) => page.evaluate(`(async (core, pkr) => { ${read} })(returnsCore, returnsPkr)`);
+      // Two phones and ten packs of tea from a supplier; a phone and three packs sold, the phone brought back.
+      await books(`
+        const tea = await core.stock.addProduct('Tea', 0, null, pkr(100000), 'pcs', { isService: false, tracksSerial: false, openingSerials: [], wholesalePrice: null });
+        const phone = await core.stock.addProduct('Phone', 0, null, pkr(4500000), 'pcs', { isService: false, tracksSerial: true, openingSerials: [], wholesalePrice: null });
+        const supplier = await core.vanto.addParty(pkr(0).currency, 'supplier', 'Karim', null);
+        await core.purchases.createPurchase([
+          { productId: tea, qtyMilli: 10000, unitCost: pkr(60000), serials: [] },
+          { productId: phone, qtyMilli: 2000, unitCost: pkr(4000000), serials: ['35-1234', '35-5678'] },
+        ], null, pkr(0), null, supplier);
+        const [cash] = (await core.moneyAccounts.list())[0];
+        const sale = await core.sales.createSale(null, null, [
+          { productId: tea, qtyMilli: 3000, unitPrice: pkr(100000), serials: [] },
+          { productId: phone, qtyMilli: 1000, unitPrice: pkr(4500000), serials: ['35-1234'] },
+        ], 'retail', cash, pkr(4800000), null, null, null);
+        const bill = await core.bills.forSale(sale.id);
+        const phoneLine = bill.lines.find((l) => l.serials.length > 0);
+        await core.sales.returnSale(sale.id, [{ saleItemId: phoneLine.itemId, qtyMilli: 1000, serials: ['35-1234'] }], true, cash);
+      `);
+      // Formatted by the page's own number formats, which may differ from Node's.
+      const money = (minor: number) =>
+        page.evaluate(([m, l]) => (globalThis as unknown as { returnsPkr: (m: number) => Money }).returnsPkr(m).format(l), [minor, lang] as const);
+      /** On screen from right to left, as the line is read: each part's left edge lies left of the one before. */
+      const readsRightToLeft = async (element: ReturnType<typeof id>, parts: readonly string[]) => {
+        const edges = await Promise.all(parts.map((part) => leftEdgeOf(element, part)));
+        return edges.every((x, i) => i === 0 || x < edges[i - 1]!);
+      };
+
+      await id('openLatestBill').click();
+      const phoneCard = page.locator('[data-testid^="line-"]').filter({ hasText: 'Phone' });
+      expect(await visualOrder(phoneCard, '35-1234')).toBe('35-1234');
+      const returned = `\u2212 ${await money(4500000)}`;
+      expect(await visualOrder(id('billTotals'), returned)).toBe(visible(returned));
+      await page.screenshot({ path: join(shots, `${lang}-390-bill-rtl.png`) });
+
+      await id('startReturn').click();
+      const teaCard = id('saleReturnScreen').locator('.MuiCard-root').filter({ hasText: 'Tea' });
+      expect(await readsRightToLeft(teaCard, [await money(100000), '\u00b7', '3'])).toBe(true);
+      await page.screenshot({ path: join(shots, `${lang}-390-return-rtl.png`) });
+      await id('saleReturnScreen').getByTestId('back').click();
+      await id('billDetail').getByTestId('back').click();
+
+      await id('openLatestPurchase').click();
+      const phones = page.locator('[data-testid^="purchaseLine-"]').filter({ hasText: 'Phone' });
+      expect(await visualOrder(phones, '35-1234')).toBe('35-1234');
+      expect(await visualOrder(phones, '35-5678')).toBe('35-5678');
+      await id('startPurchaseReturn').click();
+      const teaBack = id('purchaseReturnScreen').locator('.MuiCard-root').filter({ hasText: 'Tea' });
+      expect(await readsRightToLeft(teaBack, [await money(60000), '\u00b7', '10'])).toBe(true);
+      await page.screenshot({ path: join(shots, `${lang}-390-purchase-return-rtl.png`) });
     } finally {
       await close();
     }

@@ -23,7 +23,7 @@ import { billFileName } from '../trade/send_bill.ts';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { billView, type BillPage } from './bill_detail_state.ts';
-import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
+import { ChangeTiles, DetailBody, DetailPending, LineCard, minusAmount, PdfTiles, ReturnsList, serialsLine, TotalRow, usePdfActions } from './detail_parts.tsx';
 import { openSaleReturn } from '../returns/sale_return_screen.tsx';
 
 export interface BillDetailScreenProps {
@@ -107,7 +107,7 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
               title={line.name}
               lines={[
                 `${formatQty(line.qtyMilli)} × ${money(line.price)}`,
-                ...(line.serials.length > 0 ? [`${t.serialShort}: ${line.serials.join(', ')}`] : []),
+                ...(line.serials.length > 0 ? [serialsLine(t, line.serials)] : []),
                 ...(returned > 0 ? [t.returnedQty(formatQty(returned))] : []),
               ]}
               amount={money(line.amount)}
@@ -116,7 +116,7 @@ export function BillDetailScreen({ saleId, close }: BillDetailScreenProps) {
         })}
         <Card sx={{ p: 1.5 }} data-testid="billTotals">
           <TotalRow label={t.total} value={money(bill.total)} bold />
-          {view.returned !== null && <TotalRow label={t.returnedOnBill} value={`\u2212 ${money(view.returned)}`} />}
+          {view.returned !== null && <TotalRow label={t.returnedOnBill} value={minusAmount(t, money(view.returned))} />}
           <TotalRow label={t.paidNow} value={money(bill.paid)} />
           {view.due !== null && <TotalRow label={t.remaining} value={money(view.due)} valueTestId="billDue" />}
         </Card>

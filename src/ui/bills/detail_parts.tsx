@@ -38,6 +38,8 @@ import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { DANGER_RED } from '../bin/delete_to_bin.tsx';
 import { dayText } from '../dates.ts';
+import { numberInText } from '../memo.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 
 export const TILE_GREY = '#9E9E9E';
 export const ACCENT = '#CC4A12';
@@ -73,6 +75,19 @@ export function ActionTile({ testId, icon: Icon, label, color, onTap, running = 
       <Typography sx={{ fontSize: 12, textAlign: 'center' }}>{label}</Typography>
     </ButtonBase>
   );
+}
+
+/**
+ * "S/N: " and the line's serials, each isolated: in a right-to-left line the
+ * pieces of "35-1234" would otherwise change places.
+ */
+export function serialsLine(t: AppLocalizations, serials: readonly string[]): string {
+  return `${t.serialShort}: ${serials.map((s) => numberInText(t, s)).join(', ')}`;
+}
+
+/** An amount taken off, "− " before it, kept together so the minus stays before the amount in either direction. */
+export function minusAmount(t: AppLocalizations, amount: string): string {
+  return numberInText(t, `\u2212 ${amount}`);
 }
 
 /** A label at the start and its value at the end of one line. */

@@ -26,7 +26,7 @@ import { useSnackBar } from '../nav/snack_bar.tsx';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { purchaseLineAmount, purchaseView, type PurchasePage } from './bill_detail_state.ts';
-import { ChangeTiles, DetailBody, DetailPending, LineCard, PdfTiles, ReturnsList, TotalRow, usePdfActions } from './detail_parts.tsx';
+import { ChangeTiles, DetailBody, DetailPending, LineCard, minusAmount, PdfTiles, ReturnsList, serialsLine, TotalRow, usePdfActions } from './detail_parts.tsx';
 import { openPurchaseReturn } from '../returns/purchase_return_screen.tsx';
 
 export interface PurchaseDetailScreenProps {
@@ -129,7 +129,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
               title={name}
               lines={[
                 `${formatQty(item.qtyMilli)} × ${money(item.unitCostMinor)}`,
-                ...(serials.length > 0 ? [`${t.serialShort}: ${serials.join(', ')}`] : []),
+                ...(serials.length > 0 ? [serialsLine(t, serials)] : []),
                 ...(returned > 0 ? [t.returnedQty(formatQty(returned))] : []),
               ]}
               amount={purchaseLineAmount(item.qtyMilli, item.unitCostMinor, currency).format(lang)}
@@ -138,7 +138,7 @@ export function PurchaseDetailScreen({ purchaseId, close }: PurchaseDetailScreen
         })}
         <Card sx={{ p: 1.5 }} data-testid="purchaseTotals">
           <TotalRow label={t.total} value={money(purchase.totalMinor)} bold />
-          {view.returned !== null && <TotalRow label={t.sentBackOnBill} value={`\u2212 ${view.returned.format(lang)}`} />}
+          {view.returned !== null && <TotalRow label={t.sentBackOnBill} value={minusAmount(t, view.returned.format(lang))} />}
           <TotalRow label={t.paidNow} value={money(purchase.paidMinor)} />
           {view.due !== null && <TotalRow label={t.remaining} value={view.due.format(lang)} valueTestId="purchaseDue" />}
         </Card>

@@ -20,6 +20,7 @@ import type { Dispatch } from 'react';
 import { formatQty } from '../../domain/stock.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { useSession } from '../app/session_context.tsx';
+import { numberInText } from '../memo.ts';
 import { returnValue, type ReturnAction, type ReturnState } from './return_state.ts';
 import { MoneyAccountPicker } from '../widgets/money_account_picker.tsx';
 
@@ -58,7 +59,8 @@ export function ReturnForm({ state, dispatch, prefix, saveKey, choices, onSave }
           <CardContent>
             <Typography sx={{ fontWeight: 'bold' }}>{item.name}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
-              {item.price.format(locale)} · {t.returnLeft(formatQty(item.left))}
+              {/* Each number isolated, so a right-to-left line reads "price · how many can come back". */}
+              {numberInText(t, item.price.format(locale))} · {t.returnLeft(numberInText(t, formatQty(item.left)))}
             </Typography>
             {item.bySerial ? (
               <>
