@@ -171,21 +171,27 @@ describe('the sample bill', () => {
   it('in a shop of another currency prints PKR figures with the edits on screen, shared as "sample-bill.pdf"', async () => {
     h = await openTradeHarness();
     h.execute("UPDATE businesses SET base_currency = 'AED'");
-    const calls: { data: BillData; style: BillStyle }[] = [];
+    const calls: { data: BillData; style: BillStyle; built: Promise<Uint8Array> }[] = [];
     const recording: PdfRemote = {
       bill: (data: BillData, locale: string, style: BillStyle) => {
-        calls.push({ data, style });
-        return h.pdf.bill(data, locale, style);
+        const built = h.pdf.bill(data, locale, style);
+        calls.push({ data, style, built });
+        return built;
       },
     };
     const { doubles } = await open({ pdf: recording });
     await tap('color-ff2e7d32');
     type('billFooter', ' Come again ');
     await tap('sampleBill');
+    // The first bill of a process loads the shaping engine: wait for the build itself, however long it takes.
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await act(async () => {
+      await calls[0]!.built;
+    });
     await waitFor(() => expect(doubles.shared).toHaveLength(1));
     expect(doubles.shared[0]!.name).toBe('sample-bill.pdf');
     expect(new TextDecoder().decode(doubles.shared[0]!.bytes.slice(0, 5))).toBe('%PDF-');
-    const [{ data, style }] = calls as [{ data: BillData; style: BillStyle }];
+    const { data, style } = calls[0]!;
     expect(data.total.format('en')).toBe('PKR 400,000.00');
     expect(data).toMatchObject({ shopName: 'Shop', partyName: SAMPLE_CUSTOMER, wholesale: true, billNo: '1-1' });
     expect(style).toMatchObject({ color: 0xff2e7d32, footer: 'Come again' });
