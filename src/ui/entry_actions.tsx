@@ -13,6 +13,7 @@ import { SerialException, StockAlreadyUsedException } from '../domain/errors.ts'
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import { useCore, type CoreRemote } from './app/core_context.tsx';
 import { useL10n } from './app/l10n.tsx';
+import { rem } from './app/theme.ts';
 import { failureMessage, type ActionTexts } from './app/run_action.ts';
 import type { Session } from './app/session.ts';
 import { useSession } from './app/session_context.tsx';
@@ -47,7 +48,7 @@ export function entryCancelTexts(t: AppLocalizations): ActionTexts {
   };
 }
 
-const rowSx = { font: 'inherit', width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 2, fontSize: 16 } as const;
+const rowSx = { font: 'inherit', width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 2, fontSize: rem(16) } as const;
 
 /**
  * Acts on the entry behind a tapped line; true when something may have

@@ -13,6 +13,13 @@ export const brand = {
   background: '#F5F5F5',
 } as const;
 
+/**
+ * A text size of the design, in pixels, relative to the root: the root's size
+ * carries Urdu's larger script on wide windows (and the user's own text size),
+ * which a size in pixels would not follow.
+ */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 const platformFonts = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /** Line heights that keep Nastaliq whole. */

@@ -12,6 +12,7 @@ import { sharerSlot } from '../../platform/sharer.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
 import { usePdfMaker } from '../app/pdf_maker.ts';
+import { rem } from '../app/theme.ts';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { logFailure } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
@@ -70,9 +71,9 @@ function Preview({ state }: { readonly state: BillDesignState }) {
         <Typography data-testid="previewName" sx={{ fontWeight: 'bold', fontSize: 18, overflowWrap: 'anywhere' }}>
           {name}
         </Typography>
-        {address !== '' && <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>{address}</Typography>}
+        {address !== '' && <Typography sx={{ fontSize: rem(13), whiteSpace: 'pre-line' }}>{address}</Typography>}
         {phone !== '' && (
-          <Typography dir="ltr" sx={{ fontSize: 13, textAlign: 'start' }} component="div">
+          <Typography dir="ltr" sx={{ fontSize: rem(13), textAlign: 'start' }} component="div">
             <bdi>{phone}</bdi>
           </Typography>
         )}

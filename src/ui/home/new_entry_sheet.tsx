@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { ModalService } from '../nav/modals.tsx';
 import { newEntryChoices, type OpenKind } from './home_state.ts';
 import { sideIcons } from './side_icons.ts';
+import { rem } from '../app/theme.ts';
 
 /** The kind chosen, or undefined when the sheet was dismissed. The role is read once, here. */
 export function chooseNewEntry(modals: ModalService, l10n: AppLocalizations, isSalesman: boolean): Promise<OpenKind | undefined> {
@@ -19,7 +20,7 @@ export function chooseNewEntry(modals: ModalService, l10n: AppLocalizations, isS
             <ButtonBase
               data-testid={choice.key}
               onClick={() => close(choice.kind)}
-              sx={{ font: 'inherit', width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75, fontSize: 16, '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { bgcolor: 'action.focus' } }}
+              sx={{ font: 'inherit', width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75, fontSize: rem(16), '&:hover': { bgcolor: 'action.hover' }, '&.Mui-focusVisible': { bgcolor: 'action.focus' } }}
             >
               <Icon color="primary" />
               <span>{l10n[choice.label]}</span>

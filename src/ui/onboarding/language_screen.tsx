@@ -11,6 +11,7 @@ import type { AppLanguageCode } from '../../l10n/app_localizations.ts';
 import { useSessionStore } from '../app/session_context.tsx';
 import { useNavigator } from '../nav/nav_context.ts';
 import { CategoryScreen } from './category_screen.tsx';
+import { rem } from '../app/theme.ts';
 
 /** Each language's own name: fixed texts, the same whatever language is active. */
 export const languageChoices: readonly { code: AppLanguageCode; label: string }[] = [
@@ -46,7 +47,7 @@ export function LanguageScreen() {
             onClick={() => choose(code)}
             sx={(theme) => ({
               minHeight: 56,
-              fontSize: 20,
+              fontSize: rem(20),
               textTransform: 'none',
               bgcolor: alpha(theme.palette.primary.main, 0.12),
               color: theme.palette.primary.main,

@@ -22,6 +22,7 @@ import { BusinessCardPreview } from '../widgets/business_card_preview.tsx';
 import { CurrencyChoice } from '../widgets/currency_chips.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { createShop } from './shop_actions.ts';
+import { rem } from '../app/theme.ts';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { keepStorage, storageKeeperSlot } from '../../platform/storage_keeper.ts';
 
@@ -103,7 +104,7 @@ export function ShopSetupScreen({ category }: ShopSetupScreenProps) {
           disableElevation
           aria-busy={busy}
           onClick={() => void start()}
-          sx={{ minHeight: 56, fontSize: 18, textTransform: 'none' }}
+          sx={{ minHeight: 56, fontSize: rem(18), textTransform: 'none' }}
         >
           {busy ? <CircularProgress size={24} color="inherit" aria-label={l10n.start} /> : l10n.start}
         </Button>

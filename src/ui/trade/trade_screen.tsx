@@ -26,6 +26,7 @@ import { PriceMode, type SaleResult } from '../../domain/sales.ts';
 import { PartyKind } from '../../domain/vanto.ts';
 import { showAddProductDialog } from '../stock/product_dialog.tsx';
 import { useL10n } from '../app/l10n.tsx';
+import { rem } from '../app/theme.ts';
 import { isWideWidth, useLayout } from '../app/layout.tsx';
 import { usePortalContainer } from '../app/portal.tsx';
 import { useSession } from '../app/session_context.tsx';
@@ -303,7 +304,7 @@ export function TradeScreen({ close, ...params }: TradeScreenProps) {
                 {p.name}
               </Box>
               {p.phone !== null && p.phone !== '' && (
-                <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: 13 }}>
+                <Box component="span" dir="ltr" sx={{ color: 'grey.600', fontSize: rem(13) }}>
                   {p.phone}
                 </Box>
               )}
