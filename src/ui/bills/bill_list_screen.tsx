@@ -18,6 +18,8 @@ import { Currency, Money } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useCoreQuery } from '../app/core_query.ts';
 import { useL10n } from '../app/l10n.tsx';
+import { rem } from '../app/theme.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 import { useSession } from '../app/session_context.tsx';
 import { dayText } from '../dates.ts';
 import { useOpenPage } from '../nav/pane.tsx';
@@ -143,7 +145,7 @@ function NumberBadge({ label }: { label: string }) {
     <ListItemAvatar>
       {/* Round for the usual numbers; a long one widens it rather than being cut. */}
       <Avatar sx={{ bgcolor: 'primary.main', minWidth: 44, width: 'fit-content', height: 44, px: 0.5, borderRadius: '22px' }}>
-        <Typography sx={{ fontSize: 11, direction: 'ltr' }}>{label}</Typography>
+        <Typography sx={{ fontSize: rem(11), direction: 'ltr' }}>{label}</Typography>
       </Avatar>
     </ListItemAvatar>
   );
@@ -214,10 +216,10 @@ const BillTile = memo(function BillTile({ row, currency, t, language, onOpen }: 
   return (
     <ListItemButton divider data-testid={`bill-${row.label}`} onClick={() => void onOpen(row)}>
       <NumberBadge label={row.label} />
-      <ListItemText primary={row.partyName ?? t.walkIn} secondary={parts.join(SEPARATOR)} />
+      <ListItemText primary={row.partyName ?? t.walkIn} secondary={parts.join(SEPARATOR)} slotProps={{ primary: { sx: twoLines } }} />
       <Box sx={{ textAlign: 'end', ms: 1 }}>
         <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{new Money(sale.totalMinor, currency).format(language)}</Typography>
-        <Typography sx={{ fontSize: 12, color: credit ? CREDIT_RED : CASH_GREEN }}>{credit ? t.credit : t.cash}</Typography>
+        <Typography sx={{ fontSize: rem(12), color: credit ? CREDIT_RED : CASH_GREEN }}>{credit ? t.credit : t.cash}</Typography>
       </Box>
     </ListItemButton>
   );
@@ -274,7 +276,7 @@ const PurchaseTile = memo(function PurchaseTile({ row, currency, t, language, on
   return (
     <ListItemButton divider data-testid={`purchase-${row.label}`} onClick={() => void onOpen(row)}>
       <NumberBadge label={row.label} />
-      <ListItemText primary={row.supplierName ?? t.walkInSupplier} secondary={parts.join(SEPARATOR)} />
+      <ListItemText primary={row.supplierName ?? t.walkInSupplier} secondary={parts.join(SEPARATOR)} slotProps={{ primary: { sx: twoLines } }} />
       <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', ms: 1 }}>{new Money(purchase.totalMinor, currency).format(language)}</Typography>
     </ListItemButton>
   );

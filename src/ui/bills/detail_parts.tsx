@@ -38,6 +38,8 @@ import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { DANGER_RED } from '../bin/delete_to_bin.tsx';
 import { dayText } from '../dates.ts';
+import { rem } from '../app/theme.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 import { numberInText } from '../memo.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 
@@ -72,7 +74,7 @@ export function ActionTile({ testId, icon: Icon, label, color, onTap, running = 
         </Box>
         {running && <CircularProgress size={48} thickness={2} sx={{ position: 'absolute', top: -2, left: -2, color }} />}
       </Box>
-      <Typography sx={{ fontSize: 12, textAlign: 'center' }}>{label}</Typography>
+      <Typography sx={{ fontSize: rem(12), textAlign: 'center' }}>{label}</Typography>
     </ButtonBase>
   );
 }
@@ -108,7 +110,7 @@ export function LineCard({ testId, title, lines, amount }: { testId?: string; ti
   return (
     <Card data-testid={testId} sx={{ p: 1.5, display: 'flex', gap: 2, alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: amount === undefined ? 700 : 500 }}>{title}</Typography>
+        <Typography sx={{ fontWeight: amount === undefined ? 700 : 500, ...twoLines }}>{title}</Typography>
         {lines.map((line, i) => (
           <Typography key={i} variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {line}

@@ -29,7 +29,9 @@ import { SyncStatusIcon } from '../widgets/sync_status_icon.tsx';
 import type { HomeOperations } from './home_screen.tsx';
 import { appBarPages, isSideItemSelected, showsNewEntryButton, sideMenuItems, type HomeState, type SideItem, type TabId } from './home_state.ts';
 import { sideIcons } from './side_icons.ts';
-import { SIDE_MENU_WIDTH, SideMenu, twoLines, type SideMenuEntry } from './side_menu.tsx';
+import { SIDE_MENU_WIDTH, SideMenu, type SideMenuEntry } from './side_menu.tsx';
+import { rem } from '../app/theme.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 import { ShopLogo } from './shop_logo.tsx';
 
 interface LayoutProps {
@@ -49,11 +51,12 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
   return (
     <Box data-testid="home" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar disableGutters sx={{ px: '12px', gap: 0.5 }}>
+        {/* The buttons' own padding spaces them, so the shop's name keeps as much of a phone's width as it can. */}
+        <Toolbar disableGutters sx={{ paddingInlineStart: '12px', paddingInlineEnd: '4px' }}>
           <ButtonBase
             data-testid="shopSwitcher"
             onClick={() => void ops.switchShop()}
-            sx={{ font: 'inherit', flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, py: 0.5, borderRadius: 2, textAlign: 'start' }}
+            sx={{ font: 'inherit', flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.75, py: 0.5, borderRadius: 2, textAlign: 'start' }}
           >
             <ShopLogo size={30} radius={8} />
             <span
@@ -61,7 +64,7 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
               style={{
                 minWidth: 0,
                 fontWeight: 600,
-                fontSize: rtl ? 14.5 : 17,
+                fontSize: rem(rtl ? 14.5 : 17),
                 lineHeight: rtl ? undefined : 1.15,
                 ...twoLines,
               }}
@@ -89,7 +92,7 @@ export function NarrowHome({ state, ops, tabs, shown, tabView, title }: LayoutPr
             // The serial search button carries no tooltip.
             return key === 'serialSearch' ? button : <Tooltip key={key} title={label}>{button}</Tooltip>;
           })}
-          <IconButton data-testid="newMenu" color="inherit" aria-label={l10n.newSale} onClick={() => void ops.newEntry()}>
+          <IconButton data-testid="newMenu" color="inherit" aria-label={l10n.newSale} onClick={() => void ops.newEntry()} sx={{ p: 0.5 }}>
             <AddCircle sx={{ fontSize: 32 }} />
           </IconButton>
         </Toolbar>

@@ -9,13 +9,13 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { SideItem } from './home_state.ts';
 import { sideIcons } from './side_icons.ts';
 import { ShopLogo } from './shop_logo.tsx';
+import { rem } from '../app/theme.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 
 export const SIDE_MENU_WIDTH = 252;
 const BRAND = '#CC4A12';
 const dividerSx = { borderColor: 'rgba(255, 255, 255, 0.38)', my: 0.5 } as const;
 
-/** A shop's name: at most two lines, cut with an ellipsis. */
-export const twoLines = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
 
 export interface SideMenuEntry {
   readonly item: SideItem;
@@ -58,7 +58,7 @@ export function SideMenu({ shopTitle, onShopTap, tabItems, actionItems, settings
           data-testid="sideShop"
           style={{
             flex: 1,
-            fontSize: 16,
+            fontSize: rem(16),
             fontWeight: 700,
             ...twoLines,
           }}

@@ -26,6 +26,8 @@ import { JoinShopScreen } from './join_screen.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { ShopSetupScreen } from './shop_setup_screen.tsx';
 import { useElementWidth } from './use_element_width.ts';
+import { rem } from '../app/theme.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 
 /** Three columns from this grid width on, two below it. */
 export const THREE_COLUMNS_MIN_WIDTH = 640;
@@ -116,19 +118,16 @@ function CategoryTile({ category, label, onChoose }: { category: BusinessCategor
     <Card data-testid={`cat-${category}`} sx={{ height: 86, borderRadius: '16px', boxShadow: 2 }}>
       <CardActionArea
         onClick={onChoose}
-        sx={{ height: '100%', display: 'flex', justifyContent: 'flex-start', gap: '12px', px: 1.5 }}
+        sx={{ height: '100%', display: 'flex', justifyContent: 'flex-start', gap: '12px', px: 1 }}
       >
         <CategoryBadge category={category} size={52} />
         <Typography
           sx={{
             flex: 1,
             minWidth: 0,
-            fontSize: 15,
+            fontSize: rem(15),
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...twoLines,
           }}
         >
           {label}

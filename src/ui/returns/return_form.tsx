@@ -21,6 +21,7 @@ import { formatQty } from '../../domain/stock.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { useSession } from '../app/session_context.tsx';
 import { numberInText } from '../memo.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 import { returnValue, type ReturnAction, type ReturnState } from './return_state.ts';
 import { MoneyAccountPicker } from '../widgets/money_account_picker.tsx';
 
@@ -57,7 +58,7 @@ export function ReturnForm({ state, dispatch, prefix, saveKey, choices, onSave }
       {state.items.map((item, index) => (
         <Card key={item.itemId} variant="outlined">
           <CardContent>
-            <Typography sx={{ fontWeight: 'bold' }}>{item.name}</Typography>
+            <Typography sx={{ fontWeight: 'bold', ...twoLines }}>{item.name}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
               {/* Each number isolated, so a right-to-left line reads "price · how many can come back". */}
               {numberInText(t, item.price.format(locale))} · {t.returnLeft(numberInText(t, formatQty(item.left)))}

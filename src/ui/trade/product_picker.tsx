@@ -6,6 +6,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, InputAdornment,
 import { useDeferredValue, useMemo, useState } from 'react';
 import type { Product } from '../../data/tables/index.ts';
 import { useL10n } from '../app/l10n.tsx';
+import { twoLines } from '../widgets/two_lines.ts';
 
 /** What the picker closes with: a product, "new" for the new-item dialog, or nothing. */
 export type PickResult = Product | 'new' | null;
@@ -35,6 +36,8 @@ const rowsStyle = {
     cursor: 'pointer',
     contentVisibility: 'auto',
     containIntrinsicSize: 'auto 48px',
+    // A long name takes two lines at most, cut with an ellipsis.
+    '& > span': twoLines,
   },
   '& > button:hover, & > button:focus-visible': { bgcolor: 'action.hover' },
 } as const;
@@ -96,7 +99,7 @@ export function ProductPicker({ products, offerNew, close }: ProductPickerProps)
             <Box role="list" sx={rowsStyle}>
               {shown.map((p) => (
                 <button key={p.id} type="button" role="listitem" onClick={() => close(p)} data-testid={`pickItem-${p.id}`}>
-                  {p.name}
+                  <span>{p.name}</span>
                 </button>
               ))}
             </Box>

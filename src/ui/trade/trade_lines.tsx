@@ -9,6 +9,11 @@ import { Money, type Currency } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { lineAmountMinor, type TradeAction, type TradeKind, type TradeLine } from './trade_state.ts';
 import { unitLabel } from '../widgets/labels.ts';
+import { twoLines } from '../widgets/two_lines.ts';
+import { numberInText } from '../memo.ts';
+
+/** A card's fields leave their text more of their narrow width: "45000.00" stays whole at 390 px. */
+const cardField = { '& .MuiInputBase-input': { paddingInline: '8px' } } as const;
 
 export interface LineProps {
   readonly line: TradeLine;
@@ -39,6 +44,7 @@ function QtyField({ line, index, t, dispatch, compact }: LineProps & { readonly 
         htmlInput: { inputMode: 'decimal', 'data-testid': `qty-${index}`, 'aria-label': unit },
         input: compact ? { endAdornment: <Typography variant="body2" color="text.secondary">{unit}</Typography> } : undefined,
       }}
+      sx={compact ? undefined : cardField}
       fullWidth
     />
   );
@@ -53,6 +59,7 @@ function PriceField({ line, index, kind, t, dispatch, compact }: LineProps & { r
       value={line.priceText}
       onChange={(e) => dispatch({ type: 'price', key: line.key, text: e.target.value })}
       slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': `price-${index}`, 'aria-label': label } }}
+      sx={compact ? undefined : cardField}
       fullWidth
     />
   );
@@ -91,19 +98,19 @@ function SerialEntry({ line, index, t, dispatch, compact }: LineProps & { readon
 
 function RemoveButton({ line, index, t, dispatch }: LineProps) {
   return (
-    <IconButton aria-label={t.close} data-testid={`removeLine-${index}`} onClick={() => dispatch({ type: 'removeLine', key: line.key })}>
+    <IconButton aria-label={`${t.deleteToBin} ${numberInText(t, line.product.name)}`} data-testid={`removeLine-${index}`} onClick={() => dispatch({ type: 'removeLine', key: line.key })}>
       <CloseIcon />
     </IconButton>
   );
 }
 
-/** One line on a narrow window: name, quantity, price and a close button; serials below. */
+/** One line on a narrow window: name, quantity, price and a remove button; serials below. */
 export const LineCard = memo(function LineCard(props: LineProps) {
   const { line } = props;
   return (
     <Paper variant="outlined" sx={{ p: 1.5 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <Typography sx={{ flex: 3, minWidth: 0, overflowWrap: 'anywhere' }}>{line.product.name}</Typography>
+        <Typography sx={{ flex: 3, minWidth: 0, ...twoLines }}>{line.product.name}</Typography>
         <Box sx={{ flex: 2, minWidth: 0 }}>
           <QtyField {...props} compact={false} />
         </Box>
@@ -126,7 +133,7 @@ export const LineRow = memo(function LineRow(props: LineProps) {
     <Box sx={{ borderTop: index === 0 ? 'none' : '1px solid #E0E0E0', px: 1, py: 0.5 }}>
       <Box sx={{ display: 'grid', gridTemplateColumns: columns, alignItems: 'center', columnGap: 1 }}>
         <Typography>{index + 1}</Typography>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{line.product.name}</Typography>
+        <Typography sx={{ minWidth: 0, ...twoLines }}>{line.product.name}</Typography>
         <QtyField {...props} compact />
         <PriceField {...props} compact />
         <Typography sx={{ fontWeight: 700, textAlign: 'end', whiteSpace: 'nowrap' }} data-testid={`lineAmount-${index}`}>
