@@ -1,8 +1,15 @@
 // What the two serving commands give a browser: `npm start` the production
-// build, `npm run dev` the development server, each started as the README
-// says, on a free port of this machine.
+// build, started as the README says, and the development server of `npm run
+// dev` (Vite over the project's config), each on a free port of this
+// machine. Neither gets in the way of a server a developer has running: the
+// preview passes Vite's one-per-project lock, and the development server
+// bundles its libraries into a folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchBrowser, type Browser } from './harness.ts';
 
@@ -14,10 +21,16 @@ interface Served {
 
 let running: ChildProcess | null = null;
 let browser: Browser | null = null;
+let dev: ViteDevServer | null = null;
+let cache = '';
 
 afterEach(async () => {
   await browser?.close();
   browser = null;
+  await dev?.close();
+  dev = null;
+  if (cache !== '') rmSync(cache, { recursive: true, force: true });
+  cache = '';
   // The command runs in a process group of its own: npm, its shell and the server go together.
   if (running?.pid !== undefined && running.exitCode === null) {
     const exited = new Promise((done) => running!.once('exit', done));
@@ -62,7 +75,7 @@ async function serve(script: string, ...args: string[]): Promise<Served> {
 
 describe('what the serving commands serve', () => {
   it('npm start builds the app and serves the build, favicon included', async () => {
-    const served = await serve('start');
+    const served = await serve('start', '--bypass-lock');
     const html = await (await fetch(`${served.url}/`)).text();
     // The built page names its hashed bundle; the development server's would load its client and the sources.
     expect(html).toMatch(/<script type="module"[^>]* src="\/assets\/[^"]+\.js"/);
@@ -84,10 +97,26 @@ describe('what the serving commands serve', () => {
 
   it('npm run dev has the libraries the workers load later bundled before the first page, so the first bill does not reload it', async () => {
     // A fresh dependency bundle, as on a machine that never ran the server.
-    const served = await serve('dev', '--force');
+    cache = mkdtempSync(join(tmpdir(), 'pexil-vite-cache-'));
+    const reloads: unknown[] = [];
+    dev = await createViteServer({
+      configFile: 'vite.config.ts',
+      cacheDir: cache,
+      logLevel: 'silent',
+      optimizeDeps: { force: true },
+      server: { port: await freePort() },
+    });
+    // Every full reload the server tells its pages to make.
+    const hot = dev.environments.client.hot as unknown as { send(payload: unknown, ...rest: unknown[]): void };
+    const send = hot.send.bind(hot);
+    hot.send = (payload, ...rest) => {
+      if ((payload as { type?: string } | null)?.type === 'full-reload') reloads.push(payload);
+      send(payload, ...rest);
+    };
+    await dev.listen();
     browser = await launchBrowser();
     const page = await browser.context.newPage();
-    await page.goto(`${served.url}/`);
+    await page.goto(dev.resolvedUrls!.local[0]!);
     await page.getByTestId('languageScreen').waitFor();
     await page.evaluate(() => ((globalThis as { stillThisPage?: boolean }).stillThisPage = true));
     // The core worker loads the bill's PDF code on the first bill; the page takes the same modules from the server.
@@ -95,6 +124,6 @@ describe('what the serving commands serve', () => {
     // (A string, so that the test runner leaves the page's own import alone.)
     await page.evaluate("import('/src/pdf/bill_pdf.ts').then(() => true)");
     expect(await page.evaluate(() => (globalThis as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
-    expect(served.output()).not.toContain('reloading');
+    expect(reloads).toEqual([]);
   });
 });
