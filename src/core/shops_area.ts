@@ -198,7 +198,11 @@ export class ShopsArea {
       }
       await files.dropEntries(abandoned);
       for (const [file, shop] of kept) {
-        await files.remember(file, shop.category, shop.language, shop.name.trim() === '' ? file : shop.name);
+        try {
+          await files.remember(file, shop.category, shop.language, shop.name.trim() === '' ? file : shop.name);
+        } catch {
+          // A name the registry cannot hold leaves the entry unnamed, as it was; start-up goes on.
+        }
       }
       return snapshotOf(files);
     });
