@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { freshAppPerTest } from './app_page.ts';
 import type { AppHook } from './app_hook.ts';
+import type { Money } from '../../src/domain/money.ts';
 import { appLocalizationsEn } from '../../src/l10n/app_localizations_en.ts';
 import { appLocalizationsUr } from '../../src/l10n/app_localizations_ur.ts';
 
@@ -38,8 +39,9 @@ async function shopWithLongNames(page: Page, language: string): Promise<void> {
   await page.getByTestId('home').waitFor();
   await page.evaluate(async (name) => {
     const core = pexilApp.core;
-    const [cash, , zero] = (await core.moneyAccounts.list())[0]!;
-    const pkr = (minor: number) => new (zero.constructor as new (m: number, c: unknown) => typeof zero)(minor, zero.currency);
+    // A fresh shop's cash balance: zero, in the shop's currency; the page's own Money makes the amounts.
+    const [cash, , zero] = (await core.moneyAccounts.list())[0]! as unknown as [string, string, Money];
+    const pkr = (minor: number) => new (zero.constructor as typeof Money)(minor, zero.currency);
     const options = { isService: false, tracksSerial: false, openingSerials: [], wholesalePrice: null };
     const long = await core.stock.addProduct(name, 5000, pkr(80000), pkr(100000), 'pcs', options);
     const stereo = await core.stock.addProduct('Car stereo', 5000, pkr(4000000), pkr(4500000), 'pcs', options);
