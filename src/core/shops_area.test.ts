@@ -105,6 +105,20 @@ describe('start-up tidying of the shop files', () => {
     expect(saved.shops.find((e) => e.file === file)?.name).toBe(shown);
   });
 
+  it('keeps a shop whose name the registry cannot hold unnamed, and the tidying goes on', async () => {
+    const f = files();
+    await database(f, A, true);
+    await database(f, C, true);
+    const connection = openNodeConnection(join(folder, C));
+    connection.run('UPDATE businesses SET name = ?', ['x'.repeat(2 * 1024 * 1024)]);
+    connection.close();
+    await registry(f.dir, A, null, named(A, 'A'), new ShopEntry(C));
+    await f.core.shops.load();
+    const after = await f.core.shops.cleanUp();
+    expect(after.entries).toEqual([named(A, 'A'), new ShopEntry(C)]);
+    expect(await f.dir.databaseExists(C)).toBe(true);
+  });
+
   it('keeps an unnamed active shop, whose setup resumes, and writes no "shops.json" when nothing was left over', async () => {
     const f = files();
     await database(f, A, true);
