@@ -118,6 +118,7 @@ export async function deletePartyToBin(
   } finally {
     busy?.(false);
   }
-  snackBar.show(t.movedToBin, { key: 'binMessage' });
+  // The party's page closes on it: the message tells what happened there.
+  snackBar.show(t.movedToBin, { key: 'binMessage', outlivesPage: true });
   return true;
 }
