@@ -2,11 +2,22 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { registerBoundaryTypes } from '../core/boundary_types.ts';
 import { connectInProcess } from '../core/rpc.ts';
 import type { AppDatabase } from '../data/db.ts';
+import { AppDatabase as Database } from '../data/db.ts';
 import { openTestDatabase } from '../data/testing/test_support.ts';
-import { ConflictService, currentSale, doubleReceiveGroups, doubleSaleGroups, receiveRivals } from './conflicts.ts';
+import { openWasmMemoryConnection } from '../platform/wasm/wasm_connection.ts';
+import { seeded } from './testing/random_history.ts';
+import {
+  conflictCandidatesSql,
+  conflictsOf,
+  ConflictService,
+  currentSale,
+  doubleReceiveGroups,
+  doubleSaleGroups,
+  receiveRivals,
+} from './conflicts.ts';
 import { LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
-import { SerialService } from './serials.ts';
+import { SerialService, type SerialConflict } from './serials.ts';
 import { StockService } from './stock.ts';
 import {
   at,
@@ -192,6 +203,75 @@ describe('the shop’s conflicts', () => {
     } finally {
       link.close();
     }
+  });
+});
+
+describe('the serials the replay reads', () => {
+  /** Every serial linked to more than one document: the list the replay once read. */
+  const linkedTwice =
+    'SELECT serial FROM doc_serials WHERE business_id = ? GROUP BY serial HAVING COUNT(DISTINCT doc_id) > 1 ORDER BY serial';
+  const shapeOf = (c: SerialConflict) => [c.kind, c.serial, ids(c.sales), ids(c.purchases), c.anyOpening, c.labels];
+
+  /**
+   * Twenty serials with random merged histories: bills and receipts of every
+   * kind, some sharing a second or naming several serials, some cancelled,
+   * some linked twice, an opening whose id is also a purchase's; and a second
+   * shop's links, which never count.
+   */
+  function randomHistories(shop: StockShop, rnd: () => number, prefix: string): void {
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+    const docs: [Step, string][] = [];
+    let n = 0;
+    for (let s = 0; s < 20; s++) {
+      const serial = `SN${s}`;
+      const steps = 1 + Math.floor(rnd() * 7);
+      for (let k = 0; k < steps; k++) {
+        const seconds = Math.floor(rnd() * 12);
+        const u = rnd();
+        if (u < 0.1 && docs.length > 0) {
+          // A document already in the books names this serial too, or names it again.
+          const [step, id] = pick(docs);
+          if (step === sale || step === purchase) insertLink(shop, { docType: step === sale ? 'sale' : 'purchase', docId: id, serial, createdAt: at(seconds) });
+          else step(shop, serial, seconds, id);
+          continue;
+        }
+        const step = u < 0.45 ? sale : u < 0.65 ? purchase : u < 0.75 ? opening : u < 0.9 ? customerReturn : supplierReturn;
+        const id = `${prefix}${++n}`;
+        step(shop, serial, seconds, id);
+        docs.push([step, id]);
+        if (step === purchase && rnd() < 0.1) insertLink(shop, { docType: 'opening', docId: id, serial, createdAt: at(seconds) });
+      }
+    }
+    for (const [step, id] of docs) {
+      if (rnd() < 0.1 && step === sale) shop.db.updateById(shop.db.sales, id, { cancelled: true });
+      if (rnd() < 0.1 && step === purchase) shop.db.updateById(shop.db.purchases, id, { cancelled: true });
+    }
+  }
+
+  it.each<[string, () => Promise<AppDatabase>]>([
+    ['better-sqlite3', async () => openTestDatabase()],
+    ['sqlite-wasm', async () => new Database(await openWasmMemoryConnection())],
+  ])('are fewer, and give what replaying every serial linked twice gives, on %s', async (_driver, open) => {
+    let found = 0;
+    let skipped = 0;
+    for (let seed = 1; seed <= 30; seed++) {
+      const rnd = seeded(seed * 31337);
+      const shop = openStockShop({ db: await open() });
+      try {
+        randomHistories(shop, rnd, 'a');
+        randomHistories(otherShop(shop), rnd, 'b');
+        const every = shop.db.select(linkedTwice, [shop.shopId]).map((r) => r.serial as string);
+        const expected = conflictsOf(shop.db, shop.shopId, every).map(shapeOf);
+        expect(new ConflictService(shop.db, shop.ledger).serialConflicts().map(shapeOf), `seed ${seed}`).toEqual(expected);
+        found += expected.length;
+        skipped += every.length - shop.db.select(conflictCandidatesSql, [shop.shopId]).length;
+      } finally {
+        shop.close();
+      }
+    }
+    // The histories hold conflicts of both kinds, and serials the narrower list leaves out.
+    expect(found).toBeGreaterThan(50);
+    expect(skipped).toBeGreaterThan(50);
   });
 });
 

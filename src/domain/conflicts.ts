@@ -210,6 +210,35 @@ function conflict(
   });
 }
 
+/**
+ * The serials a run of two can come from: linked to more than one document
+ * (one document linked twice is never a conflict), and among those links two
+ * or more sale documents, or two or more receipts (purchase, opening stock,
+ * customer return, each told apart by its kind as the replay tells them).
+ * Every piece bought once and sold once has two links and is none of them,
+ * so the replay reads only the few that may hold a conflict.
+ */
+export const conflictCandidatesSql = `SELECT serial FROM doc_serials WHERE business_id = ? GROUP BY serial
+  HAVING COUNT(DISTINCT doc_id) > 1
+    AND (COUNT(DISTINCT CASE WHEN doc_type = 'sale' THEN doc_id END) > 1
+      OR COUNT(DISTINCT CASE WHEN doc_type IN ('purchase', 'opening', 'return') THEN doc_type || ':' || doc_id END) > 1)
+  ORDER BY serial`;
+
+/** The conflicts of each listed serial, in the order given: its double sales first, then its double receipts. */
+export function conflictsOf(db: AppDatabase, shopId: string, serials: readonly string[]): SerialConflict[] {
+  const out: SerialConflict[] = [];
+  for (const serial of serials) {
+    const events = _events(db, shopId, serial);
+    for (const sales of saleGroups(events)) {
+      out.push(conflict(ConflictKind.soldTwice, serial, sales, [], false));
+    }
+    for (const [purchases, anyOpening] of receiveGroups(events)) {
+      out.push(conflict(ConflictKind.receivedTwice, serial, [], purchases, anyOpening));
+    }
+  }
+  return out;
+}
+
 /** The shop's pieces sold or received twice, for the dashboard. Built on the spot; no provider. */
 export class ConflictService {
   constructor(
@@ -219,21 +248,11 @@ export class ConflictService {
 
   /** By serial; within one serial the double sales first, then the double receipts, each in replay order. */
   serialConflicts(): SerialConflict[] {
-    const serials = this.db.select(
-      'SELECT serial FROM doc_serials WHERE business_id = ? GROUP BY serial HAVING COUNT(DISTINCT doc_id) > 1 ORDER BY serial',
-      [this.ledger.businessId],
+    const rows = this.db.select(conflictCandidatesSql, [this.ledger.businessId]);
+    return conflictsOf(
+      this.db,
+      this.ledger.businessId,
+      rows.map((row) => row.serial as string),
     );
-    const out: SerialConflict[] = [];
-    for (const row of serials) {
-      const serial = row.serial as string;
-      const events = _events(this.db, this.ledger.businessId, serial);
-      for (const sales of saleGroups(events)) {
-        out.push(conflict(ConflictKind.soldTwice, serial, sales, [], false));
-      }
-      for (const [purchases, anyOpening] of receiveGroups(events)) {
-        out.push(conflict(ConflictKind.receivedTwice, serial, [], purchases, anyOpening));
-      }
-    }
-    return out;
   }
 }

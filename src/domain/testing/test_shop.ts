@@ -42,6 +42,8 @@ export interface TestShopOptions {
   readonly language?: string;
   readonly name?: string;
   readonly userId?: string;
+  /** The database to set the shop up in (another driver's); a new in-memory one on better-sqlite3 by default. */
+  readonly db?: AppDatabase;
 }
 
 export interface TestShop {
@@ -63,7 +65,7 @@ export interface TestShop {
 
 /** Opens a new shop: PKR, category general, English, user "owner" unless told otherwise. */
 export function openTestShop(options: TestShopOptions = {}): TestShop {
-  const db = openTestDatabase();
+  const db = options.db ?? openTestDatabase();
   const clock = pinnedClock(testStart);
   const shopId = openShopServices(db, { businessId: null, clock }).business.create(
     options.currency ?? Currency.pkr,
