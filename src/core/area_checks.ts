@@ -232,6 +232,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     unitsOf: [listOf(text)],
   },
   conflicts: { serialConflicts: [] },
+  dashboard: { load: [date] },
   trade: {
     saleForEdit: [id],
     purchaseForEdit: [id],

@@ -153,6 +153,8 @@ export function buildAreas(services: () => ShopServices) {
       unitsOf: (serials: readonly string[]) => returnReads().unitsOf(serials),
     },
     conflicts: methods(() => books().conflicts, ['serialConflicts']),
+    // The home screen's figures in one call, as of the screen's own clock.
+    dashboard: methods(() => books().dashboard, ['load']),
     // The entry screen's reads of a document to correct, and a job's bill with the job's closing in one write.
     trade: methods(() => books().trade, ['saleForEdit', 'purchaseForEdit', 'purchase', 'createSaleForJob']),
   };

@@ -188,6 +188,10 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['options that are a date', (api, ids) => api.serials.serialsOf('sale', ids.sale, new Date() as never)],
   ],
   trade: [['a number for the bill to correct', (api) => api.trade.saleForEdit(notAnId)]],
+  dashboard: [
+    ['a day as text for now', (api) => api.dashboard.load('2024-03-01' as never)],
+    ['a time in milliseconds for now', (api) => api.dashboard.load(Date.UTC(2024, 2, 1) as never)],
+  ],
   billStyle: [
     ['no style at all', (api) => api.billStyle.save(null as never)],
     ['a shop name that is no text', (api) => api.billStyle.save({ color: 0, logo: null, shopName: 5, address: null, phone: null, footer: null } as never)],

@@ -13,6 +13,7 @@ import { BusinessService } from '../domain/business.ts';
 import { systemClock, type Clock } from '../domain/clock.ts';
 import { ConflictService } from '../domain/conflicts.ts';
 import { CorrectionService } from '../domain/corrections.ts';
+import { DashboardService } from '../domain/dashboard.ts';
 import { StateError } from '../domain/errors.ts';
 import { ExpenseService } from '../domain/expenses.ts';
 import { JobService } from '../domain/jobs.ts';
@@ -53,6 +54,7 @@ export interface ShopBooks {
   readonly corrections: CorrectionService;
   readonly conflicts: ConflictService;
   readonly trade: TradeService;
+  readonly dashboard: DashboardService;
 }
 
 function buildBooks(db: AppDatabase, business: BusinessService, businessId: string, userId: string, clock: Clock): ShopBooks {
@@ -78,6 +80,7 @@ function buildBooks(db: AppDatabase, business: BusinessService, businessId: stri
     corrections: new CorrectionService(db, ledger, business, stock, vanto, clock),
     conflicts: new ConflictService(db, ledger),
     trade: new TradeService(db, ledger, stock, sales, jobs),
+    dashboard: new DashboardService(db, ledger, business, stock),
   });
 }
 
@@ -142,6 +145,9 @@ export class ShopServices {
   }
   get conflicts(): ConflictService {
     return this.books.conflicts;
+  }
+  get dashboard(): DashboardService {
+    return this.books.dashboard;
   }
 }
 
