@@ -37,8 +37,9 @@ import { NarrowHome, WideHome } from './home_layouts.tsx';
 import { chooseNewEntry } from './new_entry_sheet.tsx';
 import { closePane } from './pane_closing.ts';
 import { showShopSwitcher } from './shop_switcher.tsx';
+import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
-import { AccountsScreen, DashboardScreen, StockScreen } from './stand_in_screens.tsx';
+import { AccountsScreen, StockScreen } from './stand_in_screens.tsx';
 
 /** What the layouts need of the screen: its state and its operations. */
 export interface HomeOperations {

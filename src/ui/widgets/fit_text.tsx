@@ -1,0 +1,56 @@
+// One line of text that keeps its size while it fits its box and otherwise
+// scales its font down until it does, as a large amount in a narrow tile
+// must: measured after each layout, again when the box or the text's own
+// width changes (a font that arrives late, a window made narrower).
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useState } from 'react';
+
+export interface FitTextProps {
+  readonly text: string;
+  /** The font size in px while the text fits. */
+  readonly size: number;
+  readonly testId?: string;
+  readonly color?: string;
+  /** Where the line sits when it is narrower than its box. */
+  readonly align?: 'start' | 'center';
+}
+
+/** The smallest step the size moves by, so rounding never makes the measurement swing back and forth. */
+const STEP = 0.5;
+
+export function FitText({ text, size, testId, color, align = 'start' }: FitTextProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [fontSize, setFontSize] = useState(size);
+  const shown = useRef(size);
+  shown.current = fontSize;
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (outer === null || inner === null) return;
+    const fit = () => {
+      const available = outer.clientWidth;
+      const width = inner.getBoundingClientRect().width;
+      // No layout (a hidden tab, a test's document): keep the size.
+      if (available <= 0 || width <= 0) return;
+      const atFullSize = (width * size) / shown.current;
+      const next = atFullSize <= available ? size : Math.max(STEP, Math.floor(((size * available) / atFullSize) / STEP) * STEP);
+      if (next !== shown.current) setFontSize(next);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [text, size]);
+
+  return (
+    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: align }}>
+      <span ref={line} data-testid={testId} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, fontWeight: 700, lineHeight: 1.4, color }}>
+        {text}
+      </span>
+    </Box>
+  );
+}
