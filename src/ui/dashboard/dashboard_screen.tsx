@@ -87,7 +87,7 @@ export function DashboardScreen({ onOpen, showJobs, showWorkers }: DashboardScre
   );
 }
 
-function Amount({ figure, amount, size = 20, color, align }: { figure: string; amount: Money; size?: number; color?: string; align?: 'start' | 'center' }) {
+function Amount({ figure, amount, size = 20, color, align }: { figure: string; amount: Money; size?: number; color?: string; align?: 'start' | 'center' | 'end' }) {
   const language = useSession().language;
   return <FitText testId={`dash-${figure}`} text={amount.format(language)} size={size} color={color} align={align} />;
 }
@@ -126,8 +126,8 @@ function SummaryCard({ data, salesman }: { data: DashboardData; salesman: boolea
         <Typography variant="body2" color="text.secondary" sx={{ flex: 'none' }}>
           {t.cashAndBank}
         </Typography>
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'end' }}>
-          <Amount figure="cashAndBank" amount={data.cashAndBank} size={17} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Amount figure="cashAndBank" amount={data.cashAndBank} size={17} align="end" />
         </Box>
       </Box>
     </Card>
@@ -188,16 +188,14 @@ function QuickActions({ rows, onOpen }: { rows: readonly ActionRow[]; onOpen: (k
                   maxHeight: 120,
                   flexDirection: 'column',
                   gap: 0.5,
-                  px: 0.5,
+                  px: 0.75,
                   borderRadius: '16px',
                   bgcolor: 'background.paper',
                   '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
                 }}
               >
                 <Icon sx={{ color: 'primary.main', fontSize: 30 }} />
-                <Typography noWrap sx={{ fontSize: 12.5, maxWidth: '100%' }}>
-                  {label}
-                </Typography>
+                <FitText text={label} size={12.5} weight={400} align="center" />
               </ButtonBase>
             );
           })}

@@ -3,6 +3,7 @@
 // must: measured after each layout, again when the box or the text's own
 // width changes (a font that arrives late, a window made narrower).
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 export interface FitTextProps {
@@ -11,14 +12,16 @@ export interface FitTextProps {
   readonly size: number;
   readonly testId?: string;
   readonly color?: string;
+  /** 700 (bold) unless told otherwise. */
+  readonly weight?: number;
   /** Where the line sits when it is narrower than its box. */
-  readonly align?: 'start' | 'center';
+  readonly align?: 'start' | 'center' | 'end';
 }
 
 /** The smallest step the size moves by, so rounding never makes the measurement swing back and forth. */
 const STEP = 0.5;
 
-export function FitText({ text, size, testId, color, align = 'start' }: FitTextProps) {
+export function FitText({ text, size, testId, color, weight = 700, align = 'start' }: FitTextProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(size);
@@ -48,9 +51,15 @@ export function FitText({ text, size, testId, color, align = 'start' }: FitTextP
 
   return (
     <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: align }}>
-      <span ref={line} data-testid={testId} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, fontWeight: 700, lineHeight: 1.4, color }}>
+      {/* The theme's face for the language: a bare span would fall back to one without its letters. */}
+      <Typography
+        ref={line}
+        component="span"
+        data-testid={testId}
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, fontWeight: weight, color }}
+      >
         {text}
-      </span>
+      </Typography>
     </Box>
   );
 }
