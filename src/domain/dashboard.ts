@@ -64,23 +64,27 @@ export class DashboardService {
     const [returnedMonth] = returnsBetween(this.db, shopId, monthStart, endOfTime);
     const [returnedToday] = returnsBetween(this.db, shopId, todayStart, endOfTime);
 
+    // The customers' accounts are read in one grouped statement: thousands of
+    // them, and right after a shop opens none has a running total yet. The
+    // suppliers, workers and money accounts are few, so each is read on its
+    // own and keeps its running total for the next load.
     let toReceive = 0;
     for (const balance of baseBalancesOf(this.ledger, [AccountSubtype.receivable]).values()) {
       // A customer who paid ahead lowers nothing.
       if (balance > 0) toReceive = safeAdd(toReceive, balance);
     }
     let toPay = 0;
-    for (const balance of baseBalancesOf(this.ledger, [AccountSubtype.payable]).values()) {
+    for (const id of this._accounts([AccountSubtype.payable])) {
+      const balance = this.ledger.accountBaseBalance(id);
       // A supplier or worker paid ahead raises nothing.
       if (balance < 0) toPay = safeSub(toPay, balance);
     }
     let cashAndBank = 0;
-    const moneyAccounts = [AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet];
-    for (const balance of baseBalancesOf(this.ledger, moneyAccounts).values()) {
-      cashAndBank = safeAdd(cashAndBank, balance);
+    for (const id of this._accounts([AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet])) {
+      cashAndBank = safeAdd(cashAndBank, this.ledger.accountBaseBalance(id));
     }
 
-    const lowStock = this.stock.list().filter((row) => row.low);
+    const lowStock = this.stock.lowStock();
     const serialConflicts = new ConflictService(this.db, this.ledger).serialConflicts();
     const parked = this.db.select('SELECT COUNT(*) c FROM sync_parked')[0]!;
     return Object.freeze({
@@ -93,5 +97,14 @@ export class DashboardService {
       serialConflicts,
       parkedCount: parked.c as number,
     });
+  }
+
+  /** The ids of the shop's accounts of the subtypes. */
+  private _accounts(subtypes: readonly AccountSubtype[]): string[] {
+    const rows = this.db.select(
+      `SELECT id FROM accounts WHERE business_id = ? AND subtype IN (${subtypes.map(() => '?').join(', ')})`,
+      [this.ledger.businessId, ...subtypes],
+    );
+    return rows.map((row) => row.id as string);
   }
 }

@@ -349,6 +349,11 @@ describe('stock on hand and the list', () => {
       ['Cable', false],
       ['Fitting', false],
     ]);
+    // The low rows alone, without reading the stock of an item that has no minimum.
+    const read = vi.spyOn(stock, 'onHandMilli');
+    expect(stock.lowStock().map((r) => [r.product.name, r.onHandMilli, r.low])).toEqual([['Axle', 1999, true]]);
+    expect(read.mock.calls.map(([id]) => id).sort()).toEqual([atMin, belowMin].sort());
+    read.mockRestore();
     // A deleted item still answers by id.
     expect(stock._product(gone).name).toBe('Drum');
     expect(stock.onHandMilli(gone)).toBe(0);

@@ -373,22 +373,38 @@ export class StockService {
     const products = this.db.selectWhere(this.db.products, '"business_id" = ? AND "deleted_at" IS NULL ORDER BY "name"', [
       this._shopId,
     ]);
-    return products.map((product) => {
-      let onHandMilli: number | null;
-      try {
-        onHandMilli = this.onHandMilli(product.id);
-      } catch (error) {
-        // One product the books cannot add up must not take the whole list with it.
-        if (!(error instanceof UnreadableStock)) throw error;
-        onHandMilli = null;
-      }
-      const low =
-        onHandMilli !== null &&
-        !ServiceProduct.service(product) &&
-        product.minStockMilli >= 1 &&
-        onHandMilli < product.minStockMilli;
-      return { product, onHandMilli, low };
-    });
+    return products.map((product) => this._row(product));
+  }
+
+  /**
+   * The low rows of the list, in its order. Only a product with a minimum can
+   * be low, so the stock of the others is never read: in a shop of thousands
+   * of items a few have one.
+   */
+  lowStock(): ProductRow[] {
+    const products = this.db.selectWhere(
+      this.db.products,
+      '"business_id" = ? AND "deleted_at" IS NULL AND "min_stock_milli" >= 1 ORDER BY "name"',
+      [this._shopId],
+    );
+    return products.filter((product) => !ServiceProduct.service(product)).map((product) => this._row(product)).filter((row) => row.low);
+  }
+
+  private _row(product: Product): ProductRow {
+    let onHandMilli: number | null;
+    try {
+      onHandMilli = this.onHandMilli(product.id);
+    } catch (error) {
+      // One product the books cannot add up must not take the whole list with it.
+      if (!(error instanceof UnreadableStock)) throw error;
+      onHandMilli = null;
+    }
+    const low =
+      onHandMilli !== null &&
+      !ServiceProduct.service(product) &&
+      product.minStockMilli >= 1 &&
+      onHandMilli < product.minStockMilli;
+    return { product, onHandMilli, low };
   }
 
   /** The unit price for the bill's price list: wholesale when the item has one, else the sale price. */

@@ -1,8 +1,8 @@
 // The base balances of every account of a few subtypes, in one grouped
 // statement. The first read after a shop opens would otherwise add up each
 // account's whole history one statement at a time (the running totals of
-// account_totals.ts start empty on every connection), which for a shop with
-// thousands of customers is the slowest thing its first screen does.
+// account_totals.ts start empty on every connection), which for the
+// thousands of customers of a busy shop is one statement per customer.
 //
 // Each balance is exactly what `LedgerService.accountBaseBalance` gives. The
 // statement adds each line's base debit minus base credit as its upper and
