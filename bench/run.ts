@@ -15,3 +15,4 @@ await (await import('./bills.bench.ts')).runBillsBenchmarks();
 await (await import('./server.bench.ts')).runServerBenchmarks();
 await (await import('./backup.bench.ts')).runBackupBenchmarks();
 await (await import('./parties.bench.ts')).runPartiesBenchmarks();
+await (await import('./dashboard.bench.ts')).runDashboardBenchmarks();

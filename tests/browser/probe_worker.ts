@@ -19,7 +19,14 @@ import { restoreNameOf } from '../../src/core/shops_area.ts';
 import { craftZip, zeroBomb } from '../../src/data/zip/testing/craft_zip.ts';
 import { ZipError } from '../../src/data/zip/zip_reader.ts';
 import { BackupError, type BackupInfo } from '../../src/domain/backup/backup_error.ts';
-import { Currency } from '../../src/domain/money.ts';
+import { Currency, Money } from '../../src/domain/money.ts';
+import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import { AppDatabase } from '../../src/data/db.ts';
+import { openShopServices } from '../../src/core/shop_services.ts';
+import { conflictCandidatesSql } from '../../src/domain/conflicts.ts';
+import { PriceMode } from '../../src/domain/sales.ts';
+import { handWrittenFigures, type HandWrittenFigures, type RawAll } from '../../bench/dashboard_sql.ts';
+import type { DashboardData } from '../../src/domain/dashboard.ts';
 
 /** What one backup made and restored inside the worker's pool came to. */
 export interface WorkerBackupRun {
@@ -271,6 +278,68 @@ export class ProbeCore extends CoreApi {
     const stage = await ms(() => this.backup.stage(plain, null));
     await this._dir.deleteDatabase(target);
     return { fileBytes: bytes.length, plainBytes: plain.length, sealedBytes: sealed.length, read, make, makeSealed, write, stage };
+  }
+
+  /**
+   * The dashboard's benchmark in this worker: the load of the shop in `file`
+   * as of `nowMs`, on a fresh connection and again after a sale, against the
+   * hand-written SQL on a connection of its own through the build's own
+   * handle; the medians of `rounds`, in ms, as [load, SQL].
+   */
+  async timeDashboard(file: string, shopId: string, nowMs: number, rounds: number) {
+    const now = new Date(nowMs);
+    const clock = () => now;
+    const midnight = (d: Date) => Math.trunc(d.getTime() / 1000);
+    const today = midnight(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+    const month = midnight(new Date(now.getFullYear(), now.getMonth(), 1));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const time = (work: () => unknown) => {
+      const started = performance.now();
+      work();
+      return performance.now() - started;
+    };
+    // The connection's own handle of the WebAssembly build, under the layer the books use.
+    const rawOf = (connection: SqliteConnection): RawAll => {
+      const handle = (connection as unknown as { _db: WasmDatabase })._db;
+      return (sql, params) =>
+        handle.selectObjects(
+          sql,
+          params.map((p) => (typeof p === 'number' && Number.isInteger(p) ? BigInt(p) : p)) as never,
+        ) as Record<string, unknown>[];
+    };
+    const hand = (all: RawAll) => handWrittenFigures(all, shopId, today, month, conflictCandidatesSql);
+    const fresh = { load: [] as number[], sql: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      const db = new AppDatabase(await this._dir.openDatabase(file));
+      let load: DashboardData | null = null;
+      fresh.load.push(time(() => (load = openShopServices(db, { businessId: shopId, clock }).dashboard.load(now))));
+      db.close();
+      const raw = await this._dir.openDatabase(file);
+      let sums: HandWrittenFigures | null = null;
+      fresh.sql.push(time(() => (sums = hand(rawOf(raw)))));
+      raw.close();
+      const { salesToday, salesMonth, toReceive, toPay, cashAndBank } = load!;
+      const mine = [salesToday, salesMonth, toReceive, toPay, cashAndBank].map((m) => m.minor);
+      const theirs = [sums!.salesToday, sums!.salesMonth, sums!.toReceive, sums!.toPay, sums!.cashAndBank];
+      if (mine.join() !== theirs.join()) throw new Error(`The load and the hand-written SQL disagree: ${mine.join()} vs ${theirs.join()}`);
+    }
+    const db = new AppDatabase(await this._dir.openDatabase(file));
+    const raw = await this._dir.openDatabase(file);
+    const services = openShopServices(db, { businessId: shopId, clock });
+    services.dashboard.load(now);
+    const goods = services.stock.list().filter((r) => !r.product.tracksSerial);
+    const again = { load: [] as number[], sql: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      const { product } = goods[round % goods.length]!;
+      const price = Money.fromCode(product.salePriceMinor, services.business.baseCurrencyCode(shopId));
+      const [cash] = services.moneyAccounts.list()[0]!;
+      services.sales.createSale(null, null, [{ productId: product.id, qtyMilli: 1000, unitPrice: price, serials: [] }], PriceMode.retail, cash, price, null, null, null);
+      again.load.push(time(() => services.dashboard.load(now)));
+      again.sql.push(time(() => hand(rawOf(raw))));
+    }
+    raw.close();
+    db.close();
+    return { fresh: [median(fresh.load), median(fresh.sql)] as const, again: [median(again.load), median(again.sql)] as const };
   }
 
   async databases(): Promise<string[]> {
