@@ -354,6 +354,7 @@ describe('stock on hand and the list', () => {
     expect(stock.lowStock().map((r) => [r.product.name, r.onHandMilli, r.low])).toEqual([['Axle', 1999, true]]);
     expect(read.mock.calls.map(([id]) => id).sort()).toEqual([atMin, belowMin].sort());
     read.mockRestore();
+    expect(stock.lowStock()).toEqual(stock.list().filter((r) => r.low));
     // A deleted item still answers by id.
     expect(stock._product(gone).name).toBe('Drum');
     expect(stock.onHandMilli(gone)).toBe(0);
