@@ -14,7 +14,6 @@ import { Currency, Money } from './money.ts';
 import { returnsBetween } from './sales.ts';
 import type { SerialConflict } from './serials.ts';
 import type { ProductRow, StockService } from './stock.ts';
-import { baseBalancesOf } from './subtype_balances.ts';
 
 /** The result of one load; every amount in the shop's base currency. */
 export interface DashboardData {
@@ -64,24 +63,21 @@ export class DashboardService {
     const [returnedMonth] = returnsBetween(this.db, shopId, monthStart, endOfTime);
     const [returnedToday] = returnsBetween(this.db, shopId, todayStart, endOfTime);
 
-    // The customers' accounts are read in one grouped statement: thousands of
-    // them, and right after a shop opens none has a running total yet. The
-    // suppliers, workers and money accounts are few, so each is read on its
-    // own and keeps its running total for the next load.
+    // One read per figure of all its accounts' running totals: a busy shop has
+    // thousands of customers, and right after it opens none is kept yet.
     let toReceive = 0;
-    for (const balance of baseBalancesOf(this.ledger, [AccountSubtype.receivable]).values()) {
+    for (const balance of this._baseBalances([AccountSubtype.receivable])) {
       // A customer who paid ahead lowers nothing.
       if (balance > 0) toReceive = safeAdd(toReceive, balance);
     }
     let toPay = 0;
-    for (const id of this._accounts([AccountSubtype.payable])) {
-      const balance = this.ledger.accountBaseBalance(id);
+    for (const balance of this._baseBalances([AccountSubtype.payable])) {
       // A supplier or worker paid ahead raises nothing.
       if (balance < 0) toPay = safeSub(toPay, balance);
     }
     let cashAndBank = 0;
-    for (const id of this._accounts([AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet])) {
-      cashAndBank = safeAdd(cashAndBank, this.ledger.accountBaseBalance(id));
+    for (const balance of this._baseBalances([AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet])) {
+      cashAndBank = safeAdd(cashAndBank, balance);
     }
 
     const lowStock = this.stock.lowStock();
@@ -99,12 +95,12 @@ export class DashboardService {
     });
   }
 
-  /** The ids of the shop's accounts of the subtypes. */
-  private _accounts(subtypes: readonly AccountSubtype[]): string[] {
+  /** The base balance of every account of the shop with one of the subtypes. */
+  private _baseBalances(subtypes: readonly AccountSubtype[]): Iterable<number> {
     const rows = this.db.select(
       `SELECT id FROM accounts WHERE business_id = ? AND subtype IN (${subtypes.map(() => '?').join(', ')})`,
       [this.ledger.businessId, ...subtypes],
     );
-    return rows.map((row) => row.id as string);
+    return this.ledger.accountBaseBalances(rows.map((row) => row.id as string)).values();
   }
 }

@@ -194,6 +194,22 @@ export class LedgerService {
    * `accountBalance` gives it; an id of no account of this shop fails.
    */
   accountBalances(accountIds: readonly string[]): Map<string, Money> {
+    const out = new Map<string, Money>();
+    for (const [account, totals] of this._totalsOf(accountIds)) {
+      out.set(account.id, Money.fromCode(this._sumOf(totals, balanceSql, account, false), account.currency));
+    }
+    return out;
+  }
+
+  /** The same in minor units of the base currency, each as `accountBaseBalance` gives it. */
+  accountBaseBalances(accountIds: readonly string[]): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [account, totals] of this._totalsOf(accountIds)) out.set(account.id, this._sumOf(totals, baseBalanceSql, account, true));
+    return out;
+  }
+
+  /** The accounts of the shop by id with their running totals, read for all of them at once. */
+  private _totalsOf(accountIds: readonly string[]): [Pick<Account, 'id' | 'name' | 'currency'>, AccountTotals | 'whole'][] {
     const ids = [...new Set(accountIds)];
     const accounts = this.db.select('SELECT id, name, currency FROM accounts WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))', [
       this.businessId,
@@ -201,12 +217,10 @@ export class LedgerService {
     ]);
     if (accounts.length !== ids.length) throw new StateError(`${ids.length - accounts.length} of the accounts are not this shop's`);
     const totals = accountTotalsOf(this.db, ids);
-    const out = new Map<string, Money>();
-    for (const row of accounts) {
-      const account = { id: row.id as string, name: row.name as string };
-      out.set(account.id, Money.fromCode(this._sumOf(totals.get(account.id)!, balanceSql, account, false), row.currency as string));
-    }
-    return out;
+    return accounts.map((row) => [
+      { id: row.id as string, name: row.name as string, currency: row.currency as string },
+      totals.get(row.id as string)!,
+    ]);
   }
 
   /** The same in minor units of the base currency. */

@@ -3,12 +3,11 @@ import type { AppDatabase } from '../data/db.ts';
 import { AccountSubtype, AccountType } from '../data/tables/index.ts';
 import { BusinessService } from './business.ts';
 import { BusinessCategory } from './categories.ts';
-import { ArgumentError } from './errors.ts';
+import { ArgumentError, StateError } from './errors.ts';
 import { JournalLineDraft, LedgerService } from './ledger.ts';
 import { Currency, Money } from './money.ts';
 import { openHistoryFile, outcome, runHistory, same, seeded, type HistoryFile, type HistorySteps } from './testing/random_history.ts';
 import { pinnedClock, testStart } from './testing/test_shop.ts';
-import { baseBalancesOf } from './subtype_balances.ts';
 
 const subtypes = [AccountSubtype.receivable, AccountSubtype.payable, AccountSubtype.cash, AccountSubtype.bank, AccountSubtype.wallet];
 /** The groups the dashboard reads; the money accounts together. */
@@ -100,13 +99,13 @@ function balanceHistory(file: HistoryFile, rnd: () => number): HistorySteps & { 
           .select(`SELECT id FROM accounts WHERE business_id = ? AND subtype IN (${group.map(() => '?').join(', ')})`, [ledger.businessId, ...group])
           .map((r) => r.id as string);
         const perAccount = outcome(() => ids.map((id) => [id, ledger.accountBaseBalance(id)]).sort());
-        same(`base balances of ${group.join(', ')}`, outcome(() => [...baseBalancesOf(ledger, group)].sort()), perAccount);
+        same(`base balances of ${group.join(', ')}`, outcome(() => [...ledger.accountBaseBalances(ids)].sort()), perAccount);
       }
     },
   };
 }
 
-describe('the grouped base balances', () => {
+describe('the base balances of many accounts in one read', () => {
   it.each((['file', 'wasm memory'] as const).flatMap((kind) => [1, 2, 3].map((seed) => [kind, seed] as const)))(
     'equal each account read on its own, on a %s, seed %i',
     async (kind, seed) => {
@@ -121,17 +120,13 @@ describe('the grouped base balances', () => {
     60_000,
   );
 
-  it('give every account of the subtypes, one without lines at zero, and none of another shop', async () => {
+  it("refuses an account of another shop, and reads none for no account", async () => {
     const file = await openHistoryFile('file');
     try {
       const { ledger } = balanceHistory(file, seeded(5));
-      const balances = baseBalancesOf(ledger, [AccountSubtype.cash, AccountSubtype.bank]);
-      expect([...balances.keys()].sort()).toEqual(
-        file.db
-          .select("SELECT id FROM accounts WHERE business_id = ? AND subtype IN ('cash', 'bank') ORDER BY id", [ledger.businessId])
-          .map((r) => r.id),
-      );
-      expect([...balances.values()].filter((b) => b !== 0)).toEqual([]);
+      const foreign = file.db.select('SELECT id FROM accounts WHERE business_id <> ? LIMIT 1', [ledger.businessId])[0]!.id as string;
+      expect(() => ledger.accountBaseBalances([foreign])).toThrow(StateError);
+      expect(ledger.accountBaseBalances([])).toEqual(new Map());
     } finally {
       file.close();
     }
