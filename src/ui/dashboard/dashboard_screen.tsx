@@ -26,6 +26,7 @@ import { useCoreQuery } from '../app/core_query.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { isWideWidth, useLayout } from '../app/layout.tsx';
 import { useSession } from '../app/session_context.tsx';
+import { rem } from '../app/theme.ts';
 import type { OpenKind } from '../home/home_state.ts';
 import { sideIcons } from '../home/side_icons.ts';
 import { numberInText } from '../memo.ts';
@@ -79,7 +80,7 @@ export function DashboardScreen({ onOpen, showJobs, showWorkers }: DashboardScre
           <AmountTile label="salesMonth" amount={data.salesMonth} />
         </Box>
       )}
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mt: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), mt: 1 }}>
         {t.lowStockTitle}
       </Typography>
       <LowStockCard rows={data.lowStock} />

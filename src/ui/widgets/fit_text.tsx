@@ -5,10 +5,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { rem } from '../app/theme.ts';
 
 export interface FitTextProps {
   readonly text: string;
-  /** The font size in px while the text fits. */
+  /** The font size while the text fits, in the design's pixels (relative to the root, as every text size). */
   readonly size: number;
   readonly testId?: string;
   readonly color?: string;
@@ -56,7 +57,7 @@ export function FitText({ text, size, testId, color, weight = 700, align = 'star
         ref={line}
         component="span"
         data-testid={testId}
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, fontWeight: weight, color }}
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: rem(fontSize), fontWeight: weight, color }}
       >
         {text}
       </Typography>
