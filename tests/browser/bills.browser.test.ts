@@ -134,7 +134,8 @@ describe.each([
       // One bill: printed, saved, then edited under the same number.
       await id('bill-1-1').click();
       await id('billDetail').waitFor();
-      expect(await page.getByRole('heading', { level: 1 }).last().textContent()).toBe(`${t.invoiceNo} ${isolate(t, '1-1')}`);
+      // The title fills in once the bill's read answers, after the page shows.
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).last().textContent()).toBe(`${t.invoiceNo} ${isolate(t, '1-1')}`);
       await shot('bill');
       await id('printBill').click();
       await expect.poll(() => page.evaluate(() => billsPrinted), { timeout: 20_000 }).toEqual([{ name: 'bill-1-1.pdf', head: '%PDF' }]);
