@@ -170,6 +170,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     list: [],
     add: [currency, text, member(MoneySubtype)],
     transfer: [id, id, money, text, optionalMoney],
+    statementPage: [id, optional(statementCursor)],
   },
   expenses: { categories: [], addCategory: [text], add: [money, id, id] },
   stock: {

@@ -39,6 +39,7 @@ const exposed = [
   'moneyAccounts.list',
   'moneyAccounts.add',
   'moneyAccounts.transfer',
+  'moneyAccounts.statementPage',
   'expenses.categories',
   'expenses.addCategory',
   'expenses.add',

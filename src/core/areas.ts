@@ -20,7 +20,7 @@
 // them does not compile), and add the path to the list in areas.test.ts; the
 // walk there fails on any callable path that is not listed.
 import type { Business } from '../data/tables/index.ts';
-import type { StatementCursor } from '../domain/corrections.ts';
+import type { AccountStatementPage, StatementCursor } from '../domain/corrections.ts';
 import type { Money } from '../domain/money.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
@@ -55,6 +55,12 @@ export interface PartyStatementPage extends VantoStatementPage {
   readonly cancelled: ReadonlySet<string>;
 }
 
+/** A page of a money account's statement as its screen reads it. */
+export interface MoneyAccountStatementPage extends AccountStatementPage {
+  /** The ids of the page's entries that are reversed or are themselves a reversal. */
+  readonly cancelled: ReadonlySet<string>;
+}
+
 /** The device's settings row as the start gate reads it. */
 export interface DeviceSettings {
   readonly role: string;
@@ -82,7 +88,14 @@ export function buildAreas(services: () => ShopServices) {
       },
     },
     billStyle: methods(() => services().billStyle, ['load', 'save']),
-    moneyAccounts: methods(() => books().moneyAccounts, ['list', 'add', 'transfer']),
+    moneyAccounts: {
+      ...methods(() => books().moneyAccounts, ['list', 'add', 'transfer']),
+      /** A page of the account's statement, with those of its entries that are cancelled or are a cancellation. */
+      statementPage: (accountId: string, before: StatementCursor | null): MoneyAccountStatementPage => {
+        const page = books().moneyAccounts.statementPage(accountId, before);
+        return { ...page, cancelled: books().corrections.cancelledOf(page.lines.map((line) => line.entryId)) };
+      },
+    },
     expenses: methods(() => books().expenses, ['categories', 'addCategory', 'add']),
     stock: methods(() => books().stock, [
       'list',

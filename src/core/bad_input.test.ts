@@ -94,6 +94,10 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a transfer out of Inventory', (api, ids) => api.moneyAccounts.transfer(ids.inventory, ids.cash, pkr(100), 'x', null)],
     ["a transfer onto a customer's account", (api, ids) => api.moneyAccounts.transfer(ids.cash, ids.customerAccount, pkr(100), 'x', null)],
     ['an object for the target account', (api, ids) => api.moneyAccounts.transfer(ids.cash, objectId, pkr(100), 'x', null)],
+    ['a statement page from a place that is no cursor', (api, ids) => api.moneyAccounts.statementPage(ids.cash, { at: 'x' } as never)],
+    ['a statement page from a place past the safe range', (api, ids) => api.moneyAccounts.statementPage(ids.cash, { at: 0, entryId: 'e', lineRowid: 1, balance: 2 ** 60 })],
+    ['a statement page of Sales', (api, ids) => api.moneyAccounts.statementPage(ids.sales, null)],
+    ["a statement page of a customer's account", (api, ids) => api.moneyAccounts.statementPage(ids.customerAccount, null)],
   ],
   vanto: [
     ['a currency that is no Currency', (api) => api.vanto.addParty(fakeCurrency, PartyKind.customer, 'Ali', null)],

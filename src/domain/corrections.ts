@@ -242,6 +242,9 @@ export interface StatementCursor extends LineKey {
   readonly balance: number;
 }
 
+/** Lines in one page of a statement, a party's or a money account's. */
+export const statementPageSize = 200;
+
 /** One page of an account's statement, newest line first. */
 export interface AccountStatementPage {
   readonly lines: readonly AccountLine[];

@@ -12,6 +12,7 @@ import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, type UnreadableAmount } from './money.ts';
 import { requireCurrency, requireMember, requireMoney, requireOptionalMoney, requireText } from './input_checks.ts';
 import { checkUserMemo } from './memos.ts';
+import { accountStatementPage, statementPageSize, type AccountStatementPage, type StatementCursor } from './corrections.ts';
 
 /** The kind of an added money account; stored as the account subtype of the same name. */
 export const MoneySubtype = {
@@ -129,6 +130,18 @@ export class MoneyAccountService {
       }
       return this.ledger.post(now, lines, memo);
     });
+  }
+
+  /**
+   * The `statementPageSize` newest lines of the money account's statement
+   * before the cursor (the newest without one), newest first, with their
+   * running balances and the account's balance; however long the account.
+   * Only the open shop's cash, bank and wallet accounts have one here.
+   */
+  statementPage(accountId: string, before: StatementCursor | null = null): AccountStatementPage {
+    const account = this._account(accountId);
+    if (!isMoneySubtype(account.subtype)) throw new ArgumentError(`${account.name} is not a cash, bank or wallet account`);
+    return accountStatementPage(this.db, account.id, statementPageSize, before);
   }
 
   /** The rate of a currency to the base currency; there is no rate input, so only the base currency has one. */

@@ -16,7 +16,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
 import { baseMinor, mulAddDiv, safeAdd, safeMul, safeSub, truncDiv } from './exact.ts';
 import { inTheBin, JournalLineDraft, type LedgerService } from './ledger.ts';
-import { accountStatementPage, type StatementCursor } from './corrections.ts';
+import { accountStatementPage, statementPageSize, type StatementCursor } from './corrections.ts';
 import { Currency, Money } from './money.ts';
 import { isMoneySubtype } from './money_accounts.ts';
 import { advanceMemo, checkUserMemo, labourAccountIdOf, labourMemo, openingBalanceMemo } from './memos.ts';
@@ -55,9 +55,6 @@ export interface VantoStatementPage {
   readonly next: StatementCursor | null;
   readonly balance: Money;
 }
-
-/** Lines in one page of a party's statement. */
-export const statementPageSize = 200;
 
 /** Name of the worker-labour account by the shop's language; others take English. */
 const labourAccountNames: Readonly<Record<string, string>> = {

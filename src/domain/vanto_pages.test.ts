@@ -8,13 +8,13 @@ import { buildAreas, type CoreAreas, type PartyStatementPage } from '../core/are
 import type { AppDatabase } from '../data/db.ts';
 import { orderedLines } from '../data/statement_order.ts';
 import { AccountSubtype, dateToSql } from '../data/tables/index.ts';
-import { EntryFix } from './corrections.ts';
+import { EntryFix, statementPageSize } from './corrections.ts';
 import { Currency, Money } from './money.ts';
 import { MoneySubtype } from './money_accounts.ts';
 import { PriceMode } from './sales.ts';
 import { seeded } from './testing/random_history.ts';
 import { openTestShop, testStart, type TestShop } from './testing/test_shop.ts';
-import { PartyKind, statementPageSize, type VantoLine } from './vanto.ts';
+import { PartyKind, type VantoLine } from './vanto.ts';
 
 let shop: TestShop | null = null;
 afterEach(() => {
