@@ -16,7 +16,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -24,6 +23,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Currency, type Money } from '../../domain/money.ts';
 import { whatsAppNumber, whatsAppUri } from '../../domain/reminder.ts';
 import type { PartyKind, VantoLine } from '../../domain/vanto.ts';
+import type { PartyStatementPage } from '../../core/areas.ts';
 import { messageSenderSlot } from '../../platform/message_sender.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
@@ -41,8 +41,9 @@ import { BackArrow } from '../widgets/plain_page.tsx';
 import { WindowedList } from '../widgets/windowed_list.tsx';
 import { EditPartyDialog, type PartyFields } from './party_dialogs.tsx';
 import { PartyEntryDialog } from './party_entry_dialog.tsx';
-import { entryButtons, actionLabel, lineSubtitle, needsAccount, signedAmount, type PartyAction } from './party_detail_state.ts';
-import { useStatementPages } from './statement_pages.ts';
+import { entryButtons, actionLabel, lineSubtitle, needsAccount, type PartyAction } from './party_detail_state.ts';
+import { useStatementPages, type PageRead } from '../widgets/statement_pages.ts';
+import { StatementLineTile } from '../widgets/statement_line_tile.tsx';
 
 export interface PartyDetailScreenProps {
   readonly partyId: string;
@@ -59,6 +60,14 @@ export interface PartyDetailScreenProps {
 
 const EMBEDDED_FOREGROUND = '#1F1F1F';
 
+/** The lines move with every entry, and the account with a merged party. */
+const STATEMENT_TABLES = ['journal_entries', 'journal_lines', 'parties', 'accounts'];
+
+const readPage =
+  (partyId: string): PageRead<PartyStatementPage> =>
+  (core, before) =>
+    core.vanto.statementPage(partyId, before);
+
 export function PartyDetailScreen({ partyId, kind, name, onChanged, onDeleted, close }: PartyDetailScreenProps) {
   const core = useCore();
   const t = useL10n();
@@ -69,7 +78,7 @@ export function PartyDetailScreen({ partyId, kind, name, onChanged, onDeleted, c
   const sender = usePlatformSlot(messageSenderSlot);
   const entryActions = useEntryActions();
   const shown = useShown();
-  const statement = useStatementPages(partyId);
+  const statement = useStatementPages(partyId, readPage(partyId), STATEMENT_TABLES);
   const [title, setTitle] = useState(name);
   const [deleting, setDeleting] = useState(false);
   // Each set before the first await: a second tap in the same frame does nothing.
@@ -289,22 +298,15 @@ function LineTile({ line, kind, cancelled, onTap }: { line: VantoLine; kind: Par
   const t = useL10n();
   const { language } = useSession();
   return (
-    <ListItemButton divider data-testid={`kline-${line.entryId}`} onClick={() => void onTap(line.entryId)} sx={{ gap: 2, alignItems: 'center' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          data-testid="lineAmount"
-          sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
-          style={cancelled ? { textDecoration: 'line-through' } : undefined}
-        >
-          <bdi>{signedAmount(line.amount, language)}</bdi>
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {lineSubtitle(t, kind, line, cancelled)}
-        </Typography>
-      </Box>
-      <Typography data-testid="lineBalance" sx={{ whiteSpace: 'nowrap', flex: 'none' }}>
-        <bdi>{line.balance.format(language)}</bdi>
-      </Typography>
-    </ListItemButton>
+    <StatementLineTile
+      testId={`kline-${line.entryId}`}
+      entryId={line.entryId}
+      amount={line.amount}
+      balance={line.balance}
+      subtitle={lineSubtitle(t, kind, line, cancelled)}
+      cancelled={cancelled}
+      language={language}
+      onTap={onTap}
+    />
   );
 }

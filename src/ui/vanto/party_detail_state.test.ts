@@ -3,7 +3,7 @@ import { Currency, Money } from '../../domain/money.ts';
 import { PartyKind, type VantoLine } from '../../domain/vanto.ts';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en.ts';
 import { appLocalizationsUr as ur } from '../../l10n/app_localizations_ur.ts';
-import { emptyEntryForm, entryDate, lineSubtitle, lineText, pickedDay, planEntry, signedAmount, type EntryContext } from './party_detail_state.ts';
+import { emptyEntryForm, entryDate, lineSubtitle, lineText, pickedDay, planEntry, type EntryContext } from './party_detail_state.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 const line = (minor: number, memo: string): VantoLine => ({ entryId: 'e1', date: new Date(2024, 2, 5, 14, 7, 33), memo, amount: pkr(minor), balance: pkr(0) });
@@ -32,15 +32,6 @@ describe('the words of a statement line', () => {
   it('leads with the local day and minute, isolated in a right-to-left language, and ends with the cancellation', () => {
     expect(lineSubtitle(en, PartyKind.customer, line(-500, ''), true)).toBe(`2024-03-05 14:07 · ${en.received} · ${en.billCancelled}`);
     expect(lineSubtitle(ur, PartyKind.customer, line(-500, ''), false)).toBe(`\u20682024-03-05 14:07\u2069 · ${ur.received}`);
-  });
-
-  it.each([
-    [0, 'en', '+ PKR 0.00'],
-    [123456, 'en', '+ PKR 1,234.56'],
-    [-123456, 'en', '\u2212 PKR 1,234.56'],
-    [-5, 'en', '\u2212 PKR 0.05'],
-  ])('signs %i as %s', (minor, language, text) => {
-    expect(signedAmount(pkr(minor), language)).toBe(text);
   });
 });
 

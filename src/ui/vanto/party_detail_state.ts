@@ -3,11 +3,12 @@
 // statement line, and the entry dialog's form up to the service call it
 // makes. Pure: no React.
 import { MoneyFormatException } from '../../domain/errors.ts';
-import { formatMinorUnits, Money, parseRateMicros, type Currency } from '../../domain/money.ts';
+import { Money, parseRateMicros, type Currency } from '../../domain/money.ts';
 import { PartyKind, type VantoLine } from '../../domain/vanto.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { dayText } from '../dates.ts';
-import { describeMemo, numberInText } from '../memo.ts';
+import { describeMemo } from '../memo.ts';
+import { lineWhen, STATEMENT_SEPARATOR as SEPARATOR } from '../widgets/statement_text.ts';
 
 /** The entry kinds of the page, in their order. */
 export type PartyAction = 'gaveCredit' | 'received' | 'billReceived' | 'paid' | 'labour';
@@ -57,9 +58,6 @@ export function needsAccount(action: PartyAction): boolean {
   return action === 'received' || action === 'paid';
 }
 
-const SEPARATOR = ' \u00b7 ';
-const MINUS = '\u2212';
-
 /**
  * The words of a line: a machine memo (a bill, an opening balance, a
  * reversal) or a system account's name speaks for itself; otherwise the
@@ -73,19 +71,6 @@ export function lineText(t: AppLocalizations, kind: PartyKind, line: VantoLine):
     kind === PartyKind.customer ? (raises ? 'gaveCredit' : 'received') : raises ? (kind === PartyKind.supplier ? 'billReceived' : 'labour') : 'paid';
   const label = actionLabel(t, action);
   return line.memo === '' ? label : `${label}${SEPARATOR}${line.memo}`;
-}
-
-/** "+ " or "− ", the code, a blank and the amount without its sign. */
-export function signedAmount(amount: Money, language: string): string {
-  const sign = amount.minor < 0 ? `${MINUS} ` : '+ ';
-  return `${sign}${amount.currency.code} ${formatMinorUnits(Math.abs(amount.minor), language, 2)}`;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The line's date and time to the minute, local, as year-month-day hours:minutes. */
-export function lineWhen(t: AppLocalizations, date: Date): string {
-  return numberInText(t, `${dayText(date)} ${two(date.getHours())}:${two(date.getMinutes())}`);
 }
 
 /** Under the amount: when, what, and whether it is cancelled. */

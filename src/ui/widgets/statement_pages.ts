@@ -1,16 +1,25 @@
-// A party's statement as its page holds it: the pages read so far, newest
-// first, each from the cursor of the one before. More are read as the list
-// nears its end; a reload (after an entry, a cancellation, or any committed
-// write to the journal or the parties) reads again as many pages as were
-// shown, from the newest, so the running balances always come from one read.
+// A statement as its page holds it, a party's or a money account's: the
+// pages read so far, newest first, each from the cursor of the one before.
+// More are read as the list nears its end; a reload (after an entry, a
+// cancellation, or any committed write to the tables the statement shows)
+// reads again as many pages as were shown, from the newest, so the running
+// balances always come from one read.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PartyStatementPage } from '../../core/areas.ts';
-import { useCore, useCoreChanges } from '../app/core_context.tsx';
+import type { StatementCursor } from '../../domain/corrections.ts';
+import { useCore, useCoreChanges, type CoreRemote } from '../app/core_context.tsx';
 import { logFailure } from '../app/run_action.ts';
 
-export interface StatementPages {
+/** What the hook needs of a page: where the next one starts. */
+export interface CursorPage {
+  readonly next: StatementCursor | null;
+}
+
+/** Reads the page before the cursor (the newest without one). */
+export type PageRead<P extends CursorPage> = (core: CoreRemote, before: StatementCursor | null) => Promise<P>;
+
+export interface StatementPages<P extends CursorPage> {
   /** Null until the first page is in. */
-  readonly pages: readonly PartyStatementPage[] | null;
+  readonly pages: readonly P[] | null;
   /** The latest read failed. */
   readonly failed: boolean;
   /** A next page is being read. */
@@ -20,17 +29,23 @@ export interface StatementPages {
   more(): void;
 }
 
-const WATCHED = new Set(['journal_entries', 'journal_lines', 'parties', 'accounts']);
-
-export function useStatementPages(partyId: string): StatementPages {
+/**
+ * The pages of the statement `key` names, read by `read` (taken afresh at
+ * every read; a new `key` starts over), reloaded when a committed write names
+ * one of the `watched` tables.
+ */
+export function useStatementPages<P extends CursorPage>(key: string, read: PageRead<P>, watched: readonly string[]): StatementPages<P> {
   const core = useCore();
   const changes = useCoreChanges();
-  const [state, setState] = useState<{ pages: readonly PartyStatementPage[] | null; failed: boolean; fetching: boolean }>({
+  const [state, setState] = useState<{ pages: readonly P[] | null; failed: boolean; fetching: boolean }>({
     pages: null,
     failed: false,
     fetching: false,
   });
-  const pages = useRef<readonly PartyStatementPage[] | null>(null);
+  const pages = useRef<readonly P[] | null>(null);
+  const reader = useRef(read);
+  reader.current = read;
+  const tables = watched.join('\u0000');
   // A newer reload makes every answer of an older read stale.
   const ticket = useRef(0);
   const fetching = useRef(false);
@@ -42,7 +57,7 @@ export function useStatementPages(partyId: string): StatementPages {
     };
   }, []);
 
-  const show = (next: readonly PartyStatementPage[]) => {
+  const show = (next: readonly P[]) => {
     pages.current = next;
     if (mounted.current) setState({ pages: next, failed: false, fetching: false });
   };
@@ -53,8 +68,8 @@ export function useStatementPages(partyId: string): StatementPages {
     const wanted = Math.max(1, pages.current?.length ?? 1);
     void (async () => {
       try {
-        const read = [await core.vanto.statementPage(partyId, null)];
-        while (read.length < wanted && read.at(-1)!.next !== null) read.push(await core.vanto.statementPage(partyId, read.at(-1)!.next));
+        const read = [await reader.current(core, null)];
+        while (read.length < wanted && read.at(-1)!.next !== null) read.push(await reader.current(core, read.at(-1)!.next));
         if (ticket.current === mine) show(read);
       } catch (error) {
         if (ticket.current !== mine) return;
@@ -62,7 +77,7 @@ export function useStatementPages(partyId: string): StatementPages {
         if (mounted.current) setState((s) => ({ ...s, failed: true, fetching: false }));
       }
     })();
-  }, [core, partyId]);
+  }, [core, key]);
 
   const more = useCallback(() => {
     const shown = pages.current;
@@ -73,7 +88,7 @@ export function useStatementPages(partyId: string): StatementPages {
     setState((s) => ({ ...s, fetching: true }));
     void (async () => {
       try {
-        const page = await core.vanto.statementPage(partyId, next);
+        const page = await reader.current(core, next);
         if (ticket.current === mine) show([...shown, page]);
       } catch (error) {
         logFailure('read', error);
@@ -82,12 +97,15 @@ export function useStatementPages(partyId: string): StatementPages {
         if (ticket.current === mine) fetching.current = false;
       }
     })();
-  }, [core, partyId]);
+  }, [core, key]);
 
   useEffect(() => {
     reload();
   }, [reload]);
-  useEffect(() => changes((change) => (change.tables.some((t) => WATCHED.has(t)) ? reload() : undefined)), [changes, reload]);
+  useEffect(() => {
+    const names = new Set(tables.split('\u0000'));
+    return changes((change) => (change.tables.some((t) => names.has(t)) ? reload() : undefined));
+  }, [changes, reload, tables]);
 
   return { ...state, reload, more };
 }
