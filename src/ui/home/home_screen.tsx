@@ -39,7 +39,8 @@ import { closePane } from './pane_closing.ts';
 import { showShopSwitcher } from './shop_switcher.tsx';
 import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
-import { AccountsScreen, StockScreen } from './stand_in_screens.tsx';
+import { AccountsScreen } from '../accounts/accounts_screen.tsx';
+import { StockScreen } from './stand_in_screens.tsx';
 
 /** What the layouts need of the screen: its state and its operations. */
 export interface HomeOperations {

@@ -29,10 +29,6 @@ export function StockScreen() {
   return <StandInTab testId="stockScreen" />;
 }
 
-export function AccountsScreen() {
-  return <StandInTab testId="accountsScreen" />;
-}
-
 export function ReportsScreen() {
   return <StandInPage testId="reportsScreen" title={useL10n().reports} />;
 }

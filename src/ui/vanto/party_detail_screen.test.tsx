@@ -8,7 +8,6 @@ import { Currency, Money } from '../../domain/money.ts';
 import { MoneySubtype } from '../../domain/money_accounts.ts';
 import { PartyKind } from '../../domain/vanto.ts';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en.ts';
-import type { CoreRemote } from '../app/core_context.tsx';
 import { openBillsPage, sell, tap, type PageOptions } from '../bills/testing/bills_harness.tsx';
 import { openTradeHarness, type TradeHarness } from '../trade/testing/trade_harness.tsx';
 import { PartyDetailScreen } from './party_detail_screen.tsx';
@@ -27,17 +26,6 @@ function openParty(partyId: string, kind: PartyKind, name: string, options: Page
 const type = (testId: string, value: string) => act(async () => void fireEvent.change(screen.getByTestId(testId), { target: { value } }));
 const lineIds = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="kline-"]')].map((e) => e.dataset.testid!.slice('kline-'.length));
 const present = (testId: string) => screen.queryByTestId(testId) !== null;
-
-/** The remote core with `method` of `area` answering through `through` instead. */
-function replacing(core: CoreRemote, area: string, method: string, through: (original: (...a: unknown[]) => Promise<unknown>) => (...a: unknown[]) => Promise<unknown>): CoreRemote {
-  return new Proxy(core, {
-    get(target, name) {
-      const value = (target as unknown as Record<string | symbol, Record<string | symbol, unknown>>)[name]!;
-      if (name !== area) return value;
-      return new Proxy(value, { get: (a, m) => (m === method ? through(a[m] as never) : a[m]) });
-    },
-  });
-}
 
 async function openDialog(button: string) {
   await tap(button);
@@ -200,7 +188,7 @@ describe('the warning after a payment', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let reads = 0;
     // The page's read of the accounts passes; the warning's read after the save fails.
-    const core = replacing(h.remote, 'moneyAccounts', 'list', (list) => (...a) => (++reads > 1 ? Promise.reject(new Error('busy')) : list(...a)));
+    const core = h.replacing('moneyAccounts', 'list', (list) => (...a) => (++reads > 1 ? Promise.reject(new Error('busy')) : list(...a)));
     openParty(bashir, PartyKind.supplier, 'Bashir', { core });
     await screen.findByTestId('balanceText');
     await openDialog('paid');

@@ -38,8 +38,8 @@ export const StatementLineTile = memo(function StatementLineTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-testid="lineAmount"
-          sx={{ fontWeight: 600, whiteSpace: 'nowrap', color: amountColor }}
-          style={cancelled ? { textDecoration: 'line-through' } : undefined}
+          sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
+          style={{ color: amountColor, textDecoration: cancelled ? 'line-through' : undefined }}
         >
           <bdi>{signedAmount(amount, language)}</bdi>
         </Typography>

@@ -67,6 +67,8 @@ export interface TradeHarness {
   ): ReturnType<typeof render>;
   /** The remote core with one call that rejects with `error`. */
   failing(area: string, method: string, error: Error): CoreRemote;
+  /** The remote core with one call answering through `through`, which is handed the real one. */
+  replacing(area: string, method: string, through: (original: (...a: unknown[]) => Promise<unknown>) => (...a: unknown[]) => Promise<unknown>): CoreRemote;
   /** Rows of a table, counted in the shop's file. */
   count(table: string): number;
   /** What a read of the shop's file gives, behind the core's back. */
@@ -89,6 +91,19 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
   const pdf: PdfRemote = pdfLink.client.api.pdf;
   const pkr = (minor: number) => new Money(minor, Currency.pkr);
   const reader = new Database(join(folder, file), { readonly: true });
+  const replacing: TradeHarness['replacing'] = (area, method, through) =>
+    new Proxy(remote, {
+      get(target, name) {
+        const value = (target as unknown as Record<string | symbol, object>)[name];
+        if (name !== area) return value;
+        return new Proxy(value!, {
+          get: (a, m) => {
+            const member = (a as Record<string | symbol, unknown>)[m];
+            return m === method ? through(member as (...args: unknown[]) => Promise<unknown>) : member;
+          },
+        });
+      },
+    });
   return {
     core,
     remote,
@@ -124,16 +139,8 @@ export async function openTradeHarness(options: { category?: BusinessCategory } 
         </PlatformOverridesProvider>,
       );
     },
-    failing(area, method, error) {
-      const fail = () => Promise.reject(error);
-      return new Proxy(remote, {
-        get(target, name) {
-          const value = (target as unknown as Record<string | symbol, object>)[name];
-          if (name !== area) return value;
-          return new Proxy(value!, { get: (a, m) => (m === method ? fail : (a as Record<string | symbol, unknown>)[m]) });
-        },
-      });
-    },
+    failing: (area, method, error) => replacing(area, method, () => () => Promise.reject(error)),
+    replacing,
     count: (table) => (reader.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
     rows: (sql, params = []) => reader.prepare(sql).all(...params),
     execute(sql, params = []) {
