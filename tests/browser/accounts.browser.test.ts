@@ -102,8 +102,20 @@ describe.each([
       await id('account-Meezan').waitFor();
       await id('addAccount').click();
       await id('accountName').fill('Payoneer');
-      await id('subtype-wallet').click();
-      await id('pcur-USD').click();
+      // The segments (one stop, the arrows and End within) and then the chips are reached by Tab, and pressed from the keyboard.
+      const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('subtype-cash');
+      await page.keyboard.press('End');
+      expect(await focused()).toBe('subtype-wallet');
+      await page.keyboard.press('Space');
+      expect(await id('subtype-wallet').getAttribute('aria-pressed')).toBe('true');
+      for (const key of ['pcur-AED', 'pcur-PKR', 'pcur-SAR', 'pcur-USD']) {
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe(key);
+      }
+      await page.keyboard.press('Enter');
+      expect(await id('pcur-USD').getAttribute('aria-pressed')).toBe('true');
       await id('saveAccount').click();
       await expect.poll(() => balance('Payoneer')).toBe('USD 0.00');
       const [cash, bank, wallet] = await page.evaluate(async () => (await pexilApp.core.moneyAccounts.list()).map(([accountId]) => accountId));
@@ -128,6 +140,10 @@ describe.each([
 
       // Picking the wallet shows what arrives in dollars; the books hold no dollar rate, so it stays unsaved.
       await id('openTransfer').click();
+      // The drop-downs are reached by Tab: back from the amount, which has the focus.
+      await id('transferAmount').waitFor();
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toBe('transferTo');
       await id('transferTo').click();
       await page.getByRole('option', { name: 'Payoneer (USD)' }).click();
       await id('transferReceived').waitFor();
@@ -153,7 +169,8 @@ describe.each([
       await shot('statement');
 
       // Cancelled through the entry actions: the transfer and its reversal struck through, the balance back.
-      await id(`acline-${transfer}`).click();
+      await id(`acline-${transfer}`).focus();
+      await page.keyboard.press('Enter');
       await id('entryCancel').click();
       await id('confirmCancelEntry').click();
       await expect.poll(() => id('entryMessage').textContent()).toBe(t.entryCancelDone);
