@@ -26,6 +26,7 @@ import { useModals } from '../nav/modals.tsx';
 import { useOpenPage } from '../nav/pane.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
 import { useShown } from '../use_shown.ts';
+import { twoLines } from '../widgets/two_lines.ts';
 import { AccountStatementScreen } from './account_statement_screen.tsx';
 import { AddAccountDialog } from './add_account_dialog.tsx';
 import { addMoneyAccount } from './accounts_save.ts';
@@ -139,7 +140,7 @@ function AccountTile({ row, onOpen }: { row: MoneyAccountRow; onOpen: (row: Mone
       <ListItemIcon sx={{ minWidth: 40 }}>
         <Savings />
       </ListItemIcon>
-      <ListItemText primary={accountName(t, name)} slotProps={{ primary: { noWrap: true } }} />
+      <ListItemText primary={accountName(t, name)} slotProps={{ primary: { sx: twoLines } }} />
       <Typography
         data-testid="accountBalance"
         data-unreadable={readable ? undefined : 'true'}
