@@ -271,9 +271,9 @@ export function JobsScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <PlainPage testId="jobsScreen" title={t.jobCards} leading={<BackArrow />}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-          {/* The selector stays in view while the list scrolls under it. */}
-          <Box sx={{ px: 2, pt: 2, pb: 1, position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper' }}>
+        {/* The selector stays in view; only the list below it scrolls. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ px: 2, pt: 2, pb: 1, flex: 'none' }}>
             <ToggleButtonGroup
               exclusive
               fullWidth
@@ -289,7 +289,7 @@ export function JobsScreen() {
               </ToggleButton>
             </ToggleButtonGroup>
           </Box>
-          {list}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{list}</Box>
         </Box>
       </PlainPage>
       <Fab
