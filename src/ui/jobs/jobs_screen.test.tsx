@@ -85,7 +85,7 @@ describe('the list', () => {
     await show();
     expect(tiles()).toEqual(['job-1-1']);
     await tab('jobsClosedTab');
-    expect(tiles()).toHaveLength(200);
+    await waitFor(() => expect(tiles()).toHaveLength(200));
     expect(tiles()[0]).toBe('job-1-250');
     expect(byId('job-1-250').textContent).toContain(' · Cancelled');
     await tab('jobsOpenTab');

@@ -18,7 +18,6 @@ import {
   DialogContentText,
   DialogTitle,
   Fab,
-  List,
   ListItem,
   ListItemAvatar,
   ListItemButton,
@@ -46,6 +45,7 @@ import { useSnackBar } from '../nav/snack_bar.tsx';
 import { TradeScreen } from '../trade/trade_screen.tsx';
 import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { RowList } from '../widgets/row_list.tsx';
 import { NewJobScreen } from './new_job_screen.tsx';
 
 type JobsTab = 'open' | 'closed';
@@ -75,12 +75,26 @@ function tileText(job: Job, t: AppLocalizations): { readonly title: string; read
   return { title, subtitle: parts.join(SEPARATOR) };
 }
 
+// A tile off screen is not laid out or painted until scrolled to: a shop's
+// hundreds of open jobs cost what a screenful costs.
+const tileSx = { contentVisibility: 'auto', containIntrinsicSize: 'auto 73px' } as const;
+
 interface TileProps {
   readonly job: Job;
   readonly currency: Currency;
   readonly t: AppLocalizations;
   readonly language: string;
   readonly onAct: (job: Job) => void;
+}
+
+/** A job read again arrives as a new object; its tile stays as drawn while every column holds the same value. */
+function sameJob(a: Job, b: Job): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof Job)[]) {
+    const [x, y] = [a[key], b[key]];
+    if (x instanceof Date && y instanceof Date ? x.getTime() !== y.getTime() : x !== y) return false;
+  }
+  return true;
 }
 
 const JobTile = memo(function JobTile({ job, currency, t, language, onAct }: TileProps) {
@@ -111,17 +125,23 @@ const JobTile = memo(function JobTile({ job, currency, t, language, onAct }: Til
   // A closed job offers nothing, so it is no button either.
   if (JobInfo.state(job) !== JobStatus.open) {
     return (
-      <ListItem divider data-testid={`job-${label}`}>
+      <ListItem divider data-testid={`job-${label}`} sx={tileSx}>
         {body}
       </ListItem>
     );
   }
   return (
-    <ListItemButton divider data-testid={`job-${label}`} onClick={() => onAct(job)}>
+    <ListItemButton divider data-testid={`job-${label}`} onClick={() => onAct(job)} sx={tileSx}>
       {body}
     </ListItemButton>
   );
-});
+},
+(before, after) =>
+  sameJob(before.job, after.job) &&
+  before.currency === after.currency &&
+  before.t === after.t &&
+  before.language === after.language &&
+  before.onAct === after.onAct);
 
 const sheetRowSx = {
   font: 'inherit',
@@ -250,21 +270,17 @@ export function JobsScreen() {
         <CircularProgress />
       </Box>
     );
-  } else if (current.jobs.length === 0) {
-    list = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Typography data-testid="noJobs" color="text.secondary">
-          {t.noJobs}
-        </Typography>
-      </Box>
-    );
   } else {
     list = (
-      <List disablePadding sx={{ pb: 12 }}>
-        {current.jobs.map((job) => (
-          <JobTile key={job.id} job={job} currency={current.currency} t={t} language={session.language} onAct={onAct} />
-        ))}
-      </List>
+      <RowList
+        rows={current.jobs}
+        rowKey={(job) => job.id}
+        empty={t.noJobs}
+        emptyTestId="noJobs"
+        // Room for the floating button below the last tile.
+        endSpace={96}
+        render={(job) => <JobTile job={job} currency={current.currency} t={t} language={session.language} onAct={onAct} />}
+      />
     );
   }
 
@@ -289,7 +305,7 @@ export function JobsScreen() {
               </ToggleButton>
             </ToggleButtonGroup>
           </Box>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{list}</Box>
+          {list}
         </Box>
       </PlainPage>
       <Fab
