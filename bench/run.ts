@@ -16,3 +16,4 @@ await (await import('./server.bench.ts')).runServerBenchmarks();
 await (await import('./backup.bench.ts')).runBackupBenchmarks();
 await (await import('./parties.bench.ts')).runPartiesBenchmarks();
 await (await import('./dashboard.bench.ts')).runDashboardBenchmarks();
+await (await import('./jobs.bench.ts')).runJobsBenchmarks();
