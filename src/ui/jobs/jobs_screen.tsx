@@ -36,6 +36,7 @@ import { useCore } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
 import { runAction } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
+import { rem } from '../app/theme.ts';
 import { ReadPending } from '../bills/detail_parts.tsx';
 import { dayText } from '../dates.ts';
 import { numberInText } from '../memo.ts';
@@ -46,6 +47,7 @@ import { TradeScreen } from '../trade/trade_screen.tsx';
 import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { RowList } from '../widgets/row_list.tsx';
+import { twoLines } from '../widgets/two_lines.ts';
 import { NewJobScreen } from './new_job_screen.tsx';
 
 type JobsTab = 'open' | 'closed';
@@ -104,10 +106,10 @@ const JobTile = memo(function JobTile({ job, currency, t, language, onAct }: Til
     <>
       <ListItemAvatar>
         <Avatar sx={{ bgcolor: 'primary.main', minWidth: 44, width: 'fit-content', height: 44, px: 0.5, borderRadius: '22px' }}>
-          <Typography sx={{ fontSize: 11, direction: 'ltr' }}>{label}</Typography>
+          <Typography sx={{ fontSize: rem(11), direction: 'ltr' }}>{label}</Typography>
         </Avatar>
       </ListItemAvatar>
-      <ListItemText primary={title} secondary={subtitle} />
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: twoLines } }} />
       <Box sx={{ textAlign: 'end', ms: 1, flex: 'none' }}>
         {job.estimateMinor > 0 && (
           <Typography data-testid="jobEstimateShown" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
@@ -115,7 +117,7 @@ const JobTile = memo(function JobTile({ job, currency, t, language, onAct }: Til
           </Typography>
         )}
         {job.advanceMinor > 0 && (
-          <Typography data-testid="jobAdvanceShown" sx={{ fontSize: 12, color: ADVANCE_GREEN, whiteSpace: 'nowrap' }}>
+          <Typography data-testid="jobAdvanceShown" sx={{ fontSize: rem(12), color: ADVANCE_GREEN, whiteSpace: 'nowrap' }}>
             {t.advance}: {new Money(job.advanceMinor, currency).format(language)}
           </Typography>
         )}
@@ -150,7 +152,7 @@ const sheetRowSx = {
   gap: 2,
   px: 3,
   py: 2,
-  fontSize: 16,
+  fontSize: rem(16),
   '&:hover': { bgcolor: 'action.hover' },
   '&.Mui-focusVisible': { bgcolor: 'action.focus' },
 } as const;
