@@ -2,8 +2,9 @@
 // and on a desktop, in Urdu and English: a job with a typed customer and an
 // advance into Cash, billed on the prefilled sale and found closed; a second
 // cancelled with the advance given back, a third with it kept on the
-// customer's account; each outcome checked in the books. The form, the
-// pickers and the sheet are also walked by keyboard.
+// customer's account, where its running account shows it; each outcome
+// checked in the books. The form, the pickers and the sheet are also walked
+// by keyboard.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -213,6 +214,17 @@ describe.each([
       expect(await tiles()).toEqual(['job-1-3', 'job-1-2', 'job-1-1']);
       expect(await id('job-1-3').textContent()).toContain(` · ${t.billCancelled}`);
       await shot('closed-all');
+
+      // The customer's running account shows the advance kept on it.
+      const wide = width >= 1000;
+      if (!wide) await id('back').click();
+      await id(wide ? 'side-1' : 'tab-1').click();
+      await id(`party-${ghani}`).click();
+      await id('partyDetail').waitFor();
+      await expect.poll(() => id('balanceText').textContent()).toBe(`${t.weOwe}: PKR 200.00`);
+      const isolated = t.localeTag === 'en' ? '1-3' : '\u20681-3\u2069';
+      expect(await page.locator('[data-testid^="kline-"]').allTextContents()).toEqual([expect.stringContaining(t.memoAdvance(isolated))]);
+      await shot('kept-advance');
     } finally {
       await browser.close();
     }
