@@ -71,9 +71,8 @@ function tileText(job: Job, t: AppLocalizations): { readonly title: string; read
   parts.push(job.work);
   // A day between words would read reversed in a right-to-left line.
   parts.push(numberInText(t, dayText(job.createdAt)));
-  const state = JobInfo.state(job);
-  if (state === JobStatus.done) parts.push(t.jobDone);
-  if (state === JobStatus.cancelled) parts.push(t.billCancelled);
+  if (job.status === JobStatus.done) parts.push(t.jobDone);
+  if (job.status === JobStatus.cancelled) parts.push(t.billCancelled);
   return { title, subtitle: parts.join(SEPARATOR) };
 }
 
@@ -125,7 +124,7 @@ const JobTile = memo(function JobTile({ job, currency, t, language, onAct }: Til
     </>
   );
   // A closed job offers nothing, so it is no button either.
-  if (JobInfo.state(job) !== JobStatus.open) {
+  if (job.status !== JobStatus.open) {
     return (
       <ListItem divider data-testid={`job-${label}`} sx={tileSx}>
         {body}
@@ -230,7 +229,8 @@ export function JobsScreen() {
         remote.business.get(session.businessId ?? ''),
         tab === 'open' ? remote.jobs.listOpen() : remote.jobs.list(),
       ]);
-      const kept = tab === 'open' ? jobs : jobs.filter((job) => JobInfo.state(job) !== JobStatus.open);
+      // Compared as stored, so a row of a status this version does not know leaves the rest of the tab standing.
+      const kept = tab === 'open' ? jobs : jobs.filter((job) => job.status === JobStatus.done || job.status === JobStatus.cancelled);
       return { tab, jobs: kept, currency: Currency.fromCode(shop.baseCurrency) };
     },
     [tab, session.businessId],
