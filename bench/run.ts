@@ -17,3 +17,4 @@ await (await import('./backup.bench.ts')).runBackupBenchmarks();
 await (await import('./parties.bench.ts')).runPartiesBenchmarks();
 await (await import('./dashboard.bench.ts')).runDashboardBenchmarks();
 await (await import('./accounts.bench.ts')).runAccountsBenchmarks();
+await (await import('./jobs.bench.ts')).runJobsBenchmarks();

@@ -198,7 +198,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     recordSupplierBill: [id, money, date, text, wholeNumber],
     giveCredit: [id, money, date, text, wholeNumber],
   },
-  jobs: { open: [openJob], complete: [id, id], cancel: [id, flag], get: [id], list: [] },
+  jobs: { open: [openJob], complete: [id, id], cancel: [id, flag], get: [id], list: [], listOpen: [] },
   sales: {
     editSale: [id, ...saleArguments],
     recent: [],

@@ -69,6 +69,7 @@ const exposed = [
   'jobs.cancel',
   'jobs.get',
   'jobs.list',
+  'jobs.listOpen',
   'sales.editSale',
   'sales.recent',
   'sales.returnSale',

@@ -128,7 +128,7 @@ export function buildAreas(services: () => ShopServices) {
         return { ...page, cancelled: books().corrections.cancelledOf(page.lines.map((line) => line.entryId)) };
       },
     },
-    jobs: methods(() => books().jobs, ['open', 'complete', 'cancel', 'get', 'list']),
+    jobs: methods(() => books().jobs, ['open', 'complete', 'cancel', 'get', 'list', 'listOpen']),
     sales: {
       ...methods(() => books().sales, ['editSale', 'recent', 'returnSale', 'returnedQty', 'returnsOf']),
       // Without the options: an id, a kept number and a date are for edits and restores inside the core.

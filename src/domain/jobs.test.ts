@@ -228,6 +228,28 @@ describe('reading jobs', () => {
     expect(() => shop.jobs.complete(foreign.id, 'sale')).toThrow(StateError);
   });
 
+  it('lists every open job however old, in the order of the list, and only this shop’s', () => {
+    const jobs = Array.from({ length: 250 }, (_, i) => {
+      if (i % 50 === 0) shop.clock.advance(60);
+      return open();
+    });
+    for (const [i, job] of jobs.entries()) {
+      if (i % 100 !== 0 && i !== 249) shop.jobs.cancel(job.id, false);
+    }
+    const sale = shop.sell([{ productId: shop.product('Screen', 1000), qtyMilli: 1000, unitPrice: shop.pkr(100), serials: [] }]);
+    shop.jobs.complete(jobs[100]!.id, sale.id);
+    const foreignShop = shop.business.create(Currency.pkr, 'general', 'en', 'Other shop');
+    const foreignLedger = new LedgerService(shop.db, foreignShop, 'owner', shop.clock);
+    new JobService(shop.db, foreignLedger, shop.business, new VantoService(shop.db, foreignLedger, shop.business, shop.clock), shop.clock).open({
+      advance: shop.pkr(0),
+      estimate: shop.pkr(0),
+      work: 'Elsewhere',
+    });
+    // The oldest job is open but falls outside the 200 newest.
+    expect(shop.jobs.list().some((j) => j.id === jobs[0]!.id)).toBe(false);
+    expect(shop.jobs.listOpen().map((j) => j.number)).toEqual([250, 201, 1]);
+  });
+
   it('reads the state from the stored name and refuses one it does not know', () => {
     expect(JobInfo.state({ status: 'done' })).toBe(JobStatus.done);
     expect(() => JobInfo.state({ status: 'paused' })).toThrow(ArgumentError);

@@ -189,6 +189,19 @@ export class JobService {
     );
   }
 
+  /**
+   * Every open job of the shop, in the order of `list`. No cap: an open job
+   * may hold a customer's advance, and one left out for its age could never
+   * be billed or cancelled.
+   */
+  listOpen(): Job[] {
+    return this.db.selectWhere(
+      this.db.jobs,
+      '"business_id" = ? AND "status" = ? ORDER BY "created_at" DESC, "number" DESC',
+      [this._shopId, JobStatus.open],
+    );
+  }
+
   /** One past the largest job number of the device in this shop; 1 for its first job. */
   private _nextNumber(deviceCode: number): number {
     return nextDocumentNumber(this.db, 'jobs', this._shopId, deviceCode);

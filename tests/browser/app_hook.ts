@@ -14,6 +14,8 @@ export interface AppHook {
   createShop(name: string, language: string): Promise<string>;
   /** Cash sales of one tea each, in the open shop (its session must name it). */
   addSales(count: number): Promise<void>;
+  /** A job for a new customer of that name, with an advance into the first money account, straight through the core. */
+  openJob(customerName: string, advanceMinor: number): Promise<void>;
   /** The tables of every commit the core reported since the page loaded, oldest first. */
   readonly writes: readonly (readonly string[])[];
 }
@@ -32,6 +34,11 @@ export function installAppHook(host: AppHost, core: CoreRemote, changes: CoreCha
       const [cash] = (await core.moneyAccounts.list())[0]!;
       const line = { productId: tea, qtyMilli: 1000, unitPrice: price, serials: [] };
       for (let i = 0; i < count; i++) await core.sales.createSale(null, null, [line], 'retail', cash, price, null, null, null);
+    },
+    async openJob(customerName, advanceMinor) {
+      const [cash] = (await core.moneyAccounts.list())[0]!;
+      const pkr = (minor: number) => new Money(minor, Currency.pkr);
+      await core.jobs.open({ advance: pkr(advanceMinor), customerName, estimate: pkr(0), moneyAccountId: cash, work: 'Tint' });
     },
     async seedShop(name, language) {
       const id = await hook.createShop(name, language);

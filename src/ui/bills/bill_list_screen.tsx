@@ -5,7 +5,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -13,7 +12,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Currency, Money } from '../../domain/money.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useCoreQuery } from '../app/core_query.ts';
@@ -24,6 +23,7 @@ import { useSession } from '../app/session_context.tsx';
 import { dayText } from '../dates.ts';
 import { useOpenPage } from '../nav/pane.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { RowList } from '../widgets/row_list.tsx';
 import { BillDetailScreen } from './bill_detail_screen.tsx';
 import { billRows, purchaseRows, searchBills, searchPurchases, type BillRow, type PurchaseRow } from './bill_list_state.ts';
 import { ReadPending } from './detail_parts.tsx';
@@ -32,8 +32,6 @@ import { PurchaseDetailScreen } from './purchase_detail_screen.tsx';
 const CREDIT_RED = '#D32F2F';
 const CASH_GREEN = '#388E3C';
 const SEPARATOR = ' \u00b7 ';
-/** Rows in the list's first frame: a phone's screenful and more. */
-const FIRST_ROWS = 30;
 
 interface Loaded<Row> {
   readonly rows: readonly Row[];
@@ -98,45 +96,6 @@ function SearchField({ testId, value, onChange, label }: { testId: string; value
         }}
       />
     </Box>
-  );
-}
-
-/** The rows between thin dividers, or the empty text in the middle. */
-function RowList<Row>({
-  rows,
-  rowKey,
-  empty,
-  emptyTestId,
-  render,
-}: {
-  rows: readonly Row[];
-  rowKey: (row: Row) => string;
-  empty: string;
-  emptyTestId?: string;
-  render: (row: Row) => ReactNode;
-}) {
-  // A long list paints its first rows at once and the rest right after.
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    if (whole) return;
-    const timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
-    return () => clearTimeout(timer);
-  }, [whole]);
-  if (rows.length === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Typography data-testid={emptyTestId} color="text.secondary">
-          {empty}
-        </Typography>
-      </Box>
-    );
-  }
-  return (
-    <List disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
-      {(whole ? rows : rows.slice(0, FIRST_ROWS)).map((row) => (
-        <Fragment key={rowKey(row)}>{render(row)}</Fragment>
-      ))}
-    </List>
   );
 }
 

@@ -10,8 +10,9 @@ import { ExpenseEntryScreen, SaleOrPurchaseScreen } from './entry_screens.tsx';
 import type { PageId } from './home_state.ts';
 import { BillListScreen } from '../bills/bill_list_screen.tsx';
 import { RecycleBinScreen } from '../bin/recycle_bin_screen.tsx';
+import { JobsScreen } from '../jobs/jobs_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
-import { JobsScreen, ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
+import { ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
 
 export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<unknown>): ReactNode {
   switch (id) {

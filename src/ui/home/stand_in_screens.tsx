@@ -33,10 +33,6 @@ export function ReportsScreen() {
   return <StandInPage testId="reportsScreen" title={useL10n().reports} />;
 }
 
-export function JobsScreen() {
-  return <StandInPage testId="jobsScreen" title={useL10n().jobCards} />;
-}
-
 export function SerialSearchScreen() {
   return <StandInPage testId="serialSearchScreen" title={useL10n().searchSerial} />;
 }
