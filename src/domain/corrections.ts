@@ -5,6 +5,7 @@
 // document are reversed here directly.
 import type { Row } from '../data/connection/sqlite_connection.ts';
 import type { AppDatabase } from '../data/db.ts';
+import { inIdSlices } from '../data/id_lists.ts';
 import { accountTotals } from './account_totals.ts';
 import { orderedLines, type LineKey } from '../data/statement_order.ts';
 import { dateFromSql, type JournalEntry, type RowOf, type Table, type TableDef } from '../data/tables/index.ts';
@@ -49,9 +50,6 @@ export interface AccountLine {
   readonly balance: Money;
 }
 
-
-/** Ids per IN list: well below SQLite's bound-variable limit, whatever the build. */
-const idsPerQuery = 500;
 
 const lineColumns =
   'e.id AS entry_id, e.date AS date, e.memo AS memo, l.debit_minor AS debit, l.credit_minor AS credit, l.rowid AS line_rowid';
@@ -105,11 +103,8 @@ function info(fix: EntryFix, alreadyCancelled: boolean, ids: { saleId?: string; 
   return { fix, saleId: ids.saleId ?? null, purchaseId: ids.purchaseId ?? null, alreadyCancelled };
 }
 
-function cancelledSql(count: number): string {
-  return (
-    `SELECT id FROM journal_entries WHERE id IN (${new Array<string>(count).fill('?').join(', ')}) ` +
-    'AND (reversed_by_id IS NOT NULL OR reverses_id IS NOT NULL)'
-  );
+function cancelledSql(marks: string): string {
+  return `SELECT id FROM journal_entries WHERE id IN (${marks}) AND (reversed_by_id IS NOT NULL OR reverses_id IS NOT NULL)`;
 }
 
 export class CorrectionService {
@@ -194,15 +189,9 @@ export class CorrectionService {
 
   /** Those of the ids whose entry is reversed or is itself a reversal. */
   cancelledOf(entryIds: readonly string[]): Set<string> {
-    const wanted = [...new Set(entryIds)];
-    const cancelled = new Set<string>();
-    // A busy account's statement names far more entries than one statement
-    // may bind, so the ids go in slices.
-    for (let start = 0; start < wanted.length; start += idsPerQuery) {
-      const slice = wanted.slice(start, start + idsPerQuery);
-      for (const row of this.db.select(cancelledSql(slice.length), slice)) cancelled.add(row.id as string);
-    }
-    return cancelled;
+    // A busy account's statement names far more entries than one statement may bind.
+    const rows = inIdSlices([...new Set(entryIds)], (slice, marks) => this.db.select(cancelledSql(marks), slice));
+    return new Set(rows.map((row) => row.id as string));
   }
 }
 

@@ -2,6 +2,7 @@
 // the price, the party and the bill. The documents are looked up by id sets,
 // so the number of queries stays the same however long the history is.
 import type { AppDatabase, SqlParam } from '../data/db.ts';
+import { inIdSlices } from '../data/id_lists.ts';
 import type { Purchase, PurchaseItem, Sale, SaleItem, StockMove } from '../data/tables/index.ts';
 import { billNumber } from './numbers.ts';
 import { returnedItemIdOf } from './memos.ts';
@@ -20,22 +21,14 @@ export interface ItemMove {
   readonly billNo: string | null;
 }
 
-/** Well below every SQLite build's limit on bound values per statement. */
-const idsPerQuery = 500;
-
 interface Identified {
   readonly id: string;
 }
 
 /** Rows whose id is in the set, as a map by id; no query for an empty set. */
 function byIds<R extends Identified>(ids: ReadonlySet<string>, read: (where: string, params: SqlParam[]) => R[]): Map<string, R> {
-  const out = new Map<string, R>();
-  const all = [...ids];
-  for (let i = 0; i < all.length; i += idsPerQuery) {
-    const chunk = all.slice(i, i + idsPerQuery);
-    for (const row of read(`"id" IN (${chunk.map(() => '?').join(', ')})`, chunk)) out.set(row.id, row);
-  }
-  return out;
+  const rows = inIdSlices([...ids], (slice, marks) => read(`"id" IN (${marks})`, slice));
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** The item id inside a return move's id. */
@@ -78,16 +71,10 @@ export function itemHistory(db: AppDatabase, shopId: string, productId: string):
 
   // The price of the product's first line on each sale stands for all its moves.
   const salePrices = new Map<string, number>();
-  const saleIds = [...sales.keys()];
-  for (let i = 0; i < saleIds.length; i += idsPerQuery) {
-    const chunk = saleIds.slice(i, i + idsPerQuery);
-    const items = db.selectWhere(
-      db.saleItems,
-      `"sale_id" IN (${chunk.map(() => '?').join(', ')}) AND "product_id" = ? ORDER BY "id"`,
-      [...chunk, productId],
-    );
-    for (const item of items) if (!salePrices.has(item.saleId)) salePrices.set(item.saleId, item.priceMinor);
-  }
+  const items = inIdSlices([...sales.keys()], (slice, marks) =>
+    db.selectWhere(db.saleItems, `"sale_id" IN (${marks}) AND "product_id" = ? ORDER BY "id"`, [...slice, productId]),
+  );
+  for (const item of items) if (!salePrices.has(item.saleId)) salePrices.set(item.saleId, item.priceMinor);
 
   const entry = (move: StockMove, at: Date, priceMinor: number, doc: Sale | Purchase | undefined): ItemMove => ({
     at,

@@ -60,6 +60,17 @@ export const saleReturnMoveId = (saleItemId: string, uniqueId: string): string =
 export const purchaseReturnMoveId = (purchaseItemId: string, uniqueId: string): string =>
   `${IdPrefix.purchaseReturnMove}${purchaseItemId}:${uniqueId}`;
 
+/**
+ * The texts that begin with `prefix`, as a range for "column >= ? AND
+ * column < ?": in SQLite's binary order they are exactly the texts from the
+ * prefix up to the prefix with its last character raised by one. Exact and
+ * case-sensitive, unlike LIKE, and an index on the column serves it.
+ */
+export function prefixRange(prefix: string): readonly [from: string, below: string] {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return [prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1)];
+}
+
 /** The item id inside a return move's id ("ret:" or "pret:", the item id, ":", a plain id), or null. */
 export function returnedItemIdOf(moveId: string): string | null {
   if (!moveId.startsWith(IdPrefix.saleReturnMove) && !moveId.startsWith(IdPrefix.purchaseReturnMove)) return null;

@@ -6,6 +6,7 @@
 // cancelled by reversing it, and an edit is a cancellation followed by a new
 // copy under the old number and date.
 import type { AppDatabase } from '../data/db.ts';
+import { inIdSlices } from '../data/id_lists.ts';
 import { newId } from '../data/ids.ts';
 import {
   AccountSubtype,
@@ -39,7 +40,17 @@ import {
   requireText,
   withinRange,
 } from './input_checks.ts';
-import { costEntryId, IdPrefix, labourMemo, MemoPrefix, returnMemo, returnedItemIdOf, saleMemo, saleReturnMoveId } from './memos.ts';
+import {
+  costEntryId,
+  IdPrefix,
+  labourMemo,
+  MemoPrefix,
+  prefixRange,
+  returnMemo,
+  returnedItemIdOf,
+  saleMemo,
+  saleReturnMoveId,
+} from './memos.ts';
 import { billNumber } from './numbers.ts';
 import { replacedDocumentNumber } from './replaced_number.ts';
 import { checkSerialLine, SerialService } from './serials.ts';
@@ -241,19 +252,6 @@ export function returnMovesQty(
   return sum;
 }
 
-/** SQLite's default limit on bound values is far above this; chunks keep statements short. */
-const inChunk = 500;
-
-function chunks<T>(values: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += inChunk) out.push(values.slice(i, i + inChunk));
-  return out;
-}
-
-function placeholders(count: number): string {
-  return new Array(count).fill('?').join(', ');
-}
-
 /**
  * What came back between two instants (from included, to excluded), from the
  * return entries that stand: the total value, and the quantity and value per
@@ -265,27 +263,23 @@ export function returnsBetween(
   from: Date,
   to: Date,
 ): readonly [totalMinor: number, qtyByProduct: Map<string, number>, valueByProduct: Map<string, number>] {
+  // The memo's range is exactly the memos that begin "return:", read off the memo index.
   const entries = db.select(
-    "SELECT id FROM journal_entries WHERE business_id = ? AND substr(memo, 1, ?) = ? " +
+    'SELECT id FROM journal_entries WHERE business_id = ? AND memo >= ? AND memo < ? ' +
       'AND reversed_by_id IS NULL AND date >= ? AND date < ?',
-    [businessId, MemoPrefix.saleReturn.length, MemoPrefix.saleReturn, from, to],
+    [businessId, ...prefixRange(MemoPrefix.saleReturn), from, to],
   );
   const quantities = new Map<string, number>();
   const values = new Map<string, number>();
   if (entries.length === 0) return [0, quantities, values];
-  const moves: StockMove[] = [];
-  for (const ids of chunks(entries.map((e) => e.id as string))) {
-    moves.push(
-      ...db.selectWhere(db.stockMoves, `"source_type" = 'return' AND "source_id" IN (${placeholders(ids.length)})`, ids),
-    );
-  }
-  const items = new Map<string, SaleItem>();
+  const moves: StockMove[] = inIdSlices(
+    entries.map((e) => e.id as string),
+    (ids, marks) => db.selectWhere(db.stockMoves, `"source_type" = 'return' AND "source_id" IN (${marks})`, ids),
+  );
   const itemIds = [...new Set(moves.map((m) => returnedItemIdOf(m.id)).filter((id) => id !== null))];
-  for (const ids of chunks(itemIds)) {
-    for (const item of db.selectWhere(db.saleItems, `"id" IN (${placeholders(ids.length)})`, ids)) {
-      items.set(item.id, item);
-    }
-  }
+  const items = new Map<string, SaleItem>(
+    inIdSlices(itemIds, (ids, marks) => db.selectWhere(db.saleItems, `"id" IN (${marks})`, ids)).map((item) => [item.id, item]),
+  );
   let total = 0;
   for (const move of moves) {
     const itemId = returnedItemIdOf(move.id);
