@@ -107,6 +107,13 @@ const exposed = [
   'trade.purchaseForEdit',
   'trade.purchase',
   'trade.createSaleForJob',
+  'reports.sales',
+  'reports.profit',
+  'reports.vanto',
+  'reports.stockReport',
+  'reports.shipments',
+  'reports.expenses',
+  'reports.dayBook',
 ];
 
 // What the boundary's resolver refuses to step through.
@@ -163,6 +170,11 @@ describe('the surface of the core', () => {
     'serials.unsell',
     'ledger.reverse',
     'business.db.execute',
+    'reports._flows',
+    'reports._accounts',
+    'reports._accountLines',
+    'reports._expenseHeads',
+    'reports.db.select',
     'shops._dir.deleteDatabase',
     'backup._dir.writeDatabase',
     'backup._open',

@@ -170,6 +170,8 @@ export function buildAreas(services: () => ShopServices) {
     dashboard: methods(() => books().dashboard, ['load']),
     // The entry screen's reads of a document to correct, and a job's bill with the job's closing in one write.
     trade: methods(() => books().trade, ['saleForEdit', 'purchaseForEdit', 'purchase', 'createSaleForJob']),
+    // The seven reports; each with a period refuses one that is not two points in time in order.
+    reports: methods(() => books().reports, ['sales', 'profit', 'vanto', 'stockReport', 'shipments', 'expenses', 'dayBook']),
   };
 }
 

@@ -219,6 +219,12 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a file that is a text', (api) => api.backup.stage('PK' as never, null)],
     ['a staging password that is no text', (api) => api.backup.stage(new Uint8Array(22), 5 as never)],
   ],
+  reports: [
+    ['a period whose end comes before its start', (api) => api.reports.sales({ start: new Date(2024, 5, 1), end: new Date(2024, 4, 1) })],
+    ['a period of texts', (api) => api.reports.dayBook({ start: '2024-05-01', end: '2024-06-01' } as never)],
+    ['no period', (api) => api.reports.profit(null as never)],
+    ['a period that is no point in time', (api) => api.reports.expenses({ start: new Date(Number.NaN), end: new Date() })],
+  ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],

@@ -21,6 +21,7 @@ import { LedgerService } from '../domain/ledger.ts';
 import { MoneyAccountService } from '../domain/money_accounts.ts';
 import { PurchasesService } from '../domain/purchases.ts';
 import { RecycleBinService } from '../domain/recycle_bin.ts';
+import { ReportService } from '../domain/reports/report_service.ts';
 import { SalesService } from '../domain/sales.ts';
 import { SerialService } from '../domain/serials.ts';
 import { StockService } from '../domain/stock.ts';
@@ -55,6 +56,7 @@ export interface ShopBooks {
   readonly conflicts: ConflictService;
   readonly trade: TradeService;
   readonly dashboard: DashboardService;
+  readonly reports: ReportService;
 }
 
 function buildBooks(db: AppDatabase, business: BusinessService, businessId: string, userId: string, clock: Clock): ShopBooks {
@@ -81,6 +83,7 @@ function buildBooks(db: AppDatabase, business: BusinessService, businessId: stri
     conflicts: new ConflictService(db, ledger),
     trade: new TradeService(db, ledger, stock, sales, jobs),
     dashboard: new DashboardService(db, ledger, business, stock),
+    reports: new ReportService(db, ledger, business, stock),
   });
 }
 
@@ -148,6 +151,9 @@ export class ShopServices {
   }
   get dashboard(): DashboardService {
     return this.books.dashboard;
+  }
+  get reports(): ReportService {
+    return this.books.reports;
   }
 }
 
