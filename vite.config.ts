@@ -12,6 +12,7 @@ export default defineConfig(({ mode }) => {
     input.returns = resolve(import.meta.dirname, 'tests/browser/returns.html');
     input.bills = resolve(import.meta.dirname, 'tests/browser/bills.html');
     input.parties = resolve(import.meta.dirname, 'tests/browser/parties.html');
+    input.reports = resolve(import.meta.dirname, 'tests/browser/reports.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

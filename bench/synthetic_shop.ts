@@ -12,11 +12,16 @@
 // (journal entry and lines, stock moves, bill and items, units sold and their
 // links), with the sync triggers left on, so the outbox and the update stamps
 // hold what they would hold on a device that never synced.
+//
+// With `allDocuments` the shop also gets every other kind of document the
+// reports read, each through the services at its moment among the past sales
+// (synthetic_documents.ts). That takes a while at 100,000 sales, so such a
+// shop is built once per set of options in a process and copied after.
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/db.ts';
 import { IdGenerator } from '../src/data/ids.ts';
 import { AccountSubtype } from '../src/data/tables/index.ts';
-import { openShopServices } from '../src/core/shop_services.ts';
+import { openShopServices, type ShopServices } from '../src/core/shop_services.ts';
 import type { BillService } from '../src/domain/bill.ts';
 import type { BusinessService } from '../src/domain/business.ts';
 import { BusinessCategory } from '../src/domain/categories.ts';
@@ -32,6 +37,7 @@ import { PartyKind, type VantoService } from '../src/domain/vanto.ts';
 import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection.ts';
 import { loadSqliteWasm, WasmConnection } from '../src/platform/wasm/wasm_connection.ts';
 import type { BindableValue as WasmBindable, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import { writeOtherDocuments, type OtherDocuments } from './synthetic_documents.ts';
 
 export interface SyntheticShopOptions {
   readonly seed?: number;
@@ -53,6 +59,8 @@ export interface SyntheticShopOptions {
   readonly spareSerials?: number;
   /** Seconds between two past sales. */
   readonly secondsApart?: number;
+  /** Purchases, returns, cancelled and edited bills, payments, transfers, expenses, labour and a dollar customer among the past sales. */
+  readonly allDocuments?: boolean;
 }
 
 export interface SyntheticProduct {
@@ -99,6 +107,8 @@ export interface SyntheticShop {
   readonly sales: SalesService;
   readonly bills: BillService;
   readonly moneyAccounts: MoneyAccountService;
+  /** Every service of the shop, as the core builds them. */
+  readonly services: ShopServices;
   readonly cash: string;
   /** Cash first, then the added bank and wallet. */
   readonly moneyAccountIds: readonly string[];
@@ -109,6 +119,8 @@ export interface SyntheticShop {
   readonly spareSerials: ReadonlyMap<string, readonly string[]>;
   /** The number of past sales written. */
   readonly pastSales: number;
+  /** What `allDocuments` added; null without it. */
+  readonly others: OtherDocuments | null;
   close(): void;
 }
 
@@ -170,7 +182,43 @@ interface PlannedLine {
   readonly serials: readonly string[];
 }
 
+/** Shops with every document, by their options: the file's bytes and what the build handed back. */
+const builtOnce = new Map<string, { readonly bytes: Buffer; readonly shop: SyntheticShop; readonly at: Date }>();
+
 export function buildSyntheticShop(options: SyntheticShopOptions = {}): SyntheticShop {
+  if (options.allDocuments !== true) return buildShop(options);
+  const key = JSON.stringify(options);
+  const kept = builtOnce.get(key);
+  if (kept !== undefined) return reopened(kept.shop, kept.bytes, kept.at);
+  const shop = buildShop(options);
+  builtOnce.set(key, { bytes: (shop.raw as unknown as Database.Database).serialize(), shop, at: shop.clock() });
+  return shop;
+}
+
+/** A copy of a built shop from its bytes, with its own services and a clock where the original's stood when built. */
+function reopened(original: SyntheticShop, bytes: Buffer, at: Date): SyntheticShop {
+  const raw = new Database(bytes);
+  const db = new AppDatabase(new BetterSqliteConnection(raw));
+  const clock = settableClock(at);
+  const services = openShopServices(db, { businessId: original.shopId, clock });
+  return {
+    ...original,
+    raw: raw as unknown as RawDatabase,
+    db,
+    clock,
+    services,
+    business: services.business,
+    ledger: services.ledger,
+    stock: services.stock,
+    vanto: services.vanto,
+    sales: services.sales,
+    bills: services.bills,
+    moneyAccounts: services.moneyAccounts,
+    close: () => db.close(),
+  };
+}
+
+function buildShop(options: SyntheticShopOptions): SyntheticShop {
   const seed = options.seed ?? 1;
   const pastSales = options.sales ?? 0;
   const customerCount = options.customers ?? 500;
@@ -311,6 +359,21 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
     gap,
     random: random(seed ^ 0x5eed),
   });
+  const others =
+    options.allDocuments === true
+      ? writeOtherDocuments({
+          services,
+          clock,
+          random: random(seed ^ 0xd0c5),
+          pastSales,
+          startSeconds: toSeconds(syntheticStart),
+          gap,
+          moneyAccountIds,
+          customerIds,
+          workerIds,
+          products,
+        })
+      : null;
   clock.set(new Date(syntheticStart.getTime() + (pastSales + 1) * gap * 1000));
 
   return {
@@ -327,6 +390,7 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
     sales: services.sales,
     bills: services.bills,
     moneyAccounts,
+    services,
     cash,
     moneyAccountIds,
     customerIds,
@@ -334,6 +398,7 @@ export function buildSyntheticShop(options: SyntheticShopOptions = {}): Syntheti
     products,
     spareSerials: serialPool,
     pastSales,
+    others,
     close: () => db.close(),
   };
 }
@@ -375,6 +440,7 @@ export async function copyToWasm(shop: SyntheticShop): Promise<SyntheticShop> {
     sales: services.sales,
     bills: services.bills,
     moneyAccounts: services.moneyAccounts,
+    services,
     close: () => db.close(),
   };
 }
