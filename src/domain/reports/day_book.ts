@@ -3,63 +3,29 @@
 // forward, each line of the period with what it was for, money in and out,
 // the running balance, and the closing row. Every line counts, those of
 // reversed entries and of their reversals included, so a cancelled
-// document shows as its row and its reversing row. The balance brought
-// forward is one sum per account; only the period's lines are read.
+// document shows as its row and its reversing row. Only the period's lines
+// are read; the balance brought forward is one sum per account.
 import { dateFromSql } from '../../data/tables/index.ts';
 import { safeAdd, safeSub, toSafe } from '../exact.ts';
 import { Currency, Money } from '../money.ts';
 import { periodSeconds, type Period } from './period.ts';
 import { dateCell, emptyCell, labelCell, memoCell, moneyCell, report, reportTable, textCell, type ReportRow, type Report } from './report.ts';
-import type { AccountLineRow, ReportService } from './report_service.ts';
+import type { MovementLine, ReportService } from './report_service.ts';
 
 const moneySubtypes: ReadonlySet<string> = new Set(['cash', 'bank', 'wallet']);
 
-/**
- * Every character JavaScript's `trim` removes, found from the engine itself:
- * a memo of these alone is no memo. SQLite's own `trim` removes only
- * blanks, so the query is handed this set to trim by.
- */
-export const trimmedCharacters: string = (() => {
-  let out = '';
-  for (let code = 0; code <= 0xffff; code++) {
-    if (code >= 0xd800 && code <= 0xdfff) continue;
-    const ch = String.fromCharCode(code);
-    if (ch.trim() === '') out += ch;
-  }
-  return out;
-})();
-
-// The lines of the period's entries without a memo, by a join on the same
-// conditions rather than a list of the entries' ids (a year of note-less
-// payments is more than a statement may bind). The query may take an entry
-// that touches no money account; the walk only asks for the ones it meets.
-const noteLessLines = `SELECT e.id AS entry, o.account_id AS account
-  FROM journal_entries e JOIN journal_lines o ON o.entry_id = e.id
-  WHERE e.business_id = ?1 AND e.date >= ?2 AND e.date < ?3 AND trim(e.memo, ?4) = ''
-  ORDER BY e.id, o.rowid`;
-
 export function dayBookReport(service: ReportService, period: Period): Report {
-  const { db, shopId } = service;
   const accounts = service._accounts();
   const names = new Map(accounts.map((a) => [a.id, a.name]));
   const moneyAccounts = accounts.filter((a) => moneySubtypes.has(a.subtype));
-  const opening = service._balancesBefore(period.start);
-
-  const linesOf = new Map<string, AccountLineRow[]>();
-  for (const line of service._accountLines({ moneyAccounts: true, period })) {
+  const linesOf = new Map<string, MovementLine[]>();
+  for (const line of service._accountLines('movement', { moneyAccounts: true, period })) {
     let list = linesOf.get(line.accountId);
     if (list === undefined) linesOf.set(line.accountId, (list = []));
     list.push(line);
   }
 
-  const { from, to } = periodSeconds(period);
-  const othersOf = new Map<string, string[]>();
-  for (const row of db.select(noteLessLines, [shopId, from, to, trimmedCharacters])) {
-    const entry = row.entry as string;
-    let list = othersOf.get(entry);
-    if (list === undefined) othersOf.set(entry, (list = []));
-    list.push(row.account as string);
-  }
+  const opening = openingBalances(service, moneyAccounts.map((a) => a.id), period, linesOf);
 
   const tables = moneyAccounts.map((account) => {
     const currency = Currency.fromCode(account.currency);
@@ -75,7 +41,7 @@ export function dayBookReport(service: ReportService, period: Period): Report {
       sumOut = safeAdd(sumOut, line.credit);
       rows.push([
         dateCell(dateFromSql(line.date)),
-        line.memo.trim() !== '' ? memoCell(line.memo) : textCell(otherAccounts(othersOf.get(line.entryId) ?? [], account.id, names)),
+        line.others === null ? memoCell(line.memo) : textCell(otherAccounts(JSON.parse(line.others) as string[], names)),
         line.debit >= 1 ? money(line.debit) : emptyCell,
         line.credit >= 1 ? money(line.credit) : emptyCell,
         money(balance),
@@ -92,11 +58,40 @@ export function dayBookReport(service: ReportService, period: Period): Report {
   return report('dayBook', period, tables);
 }
 
+/**
+ * Each money account's balance at the period's start: the sum of its lines
+ * before the start. When the period lies nearer the end of the books than
+ * their beginning, the same figure costs far less as the account's balance
+ * (the ledger's running totals, which every line moves) less its lines from
+ * the start on: the period's own, read anyway, and any after its end.
+ */
+function openingBalances(
+  service: ReportService,
+  accountIds: readonly string[],
+  period: Period,
+  linesOf: ReadonlyMap<string, readonly MovementLine[]>,
+): Map<string, bigint> {
+  const { from, to } = periodSeconds(period);
+  const span = service.db.select('SELECT MIN(date) AS first, MAX(date) AS last FROM journal_entries WHERE business_id = ?', [service.shopId])[0];
+  const first = span?.first as number | null;
+  const last = span?.last as number | null;
+  if (first === null || last === null || from - first <= last - to) return service._moneySums('before', period.start);
+  const later = service._moneySums('from', period.end);
+  const opening = new Map<string, bigint>();
+  for (const id of accountIds) {
+    const balance = service._balanceOf(id);
+    if (balance === null) return service._moneySums('before', period.start);
+    let sinceStart = later.get(id) ?? 0n;
+    for (const line of linesOf.get(id) ?? []) sinceStart += BigInt(line.debit) - BigInt(line.credit);
+    opening.set(id, balance - sinceStart);
+  }
+  return opening;
+}
+
 /** The entry's other accounts by stored name (the id where no account has it), each once, in line order. */
-function otherAccounts(accountIds: readonly string[], own: string, names: ReadonlyMap<string, string>): string {
+function otherAccounts(accountIds: readonly string[], names: ReadonlyMap<string, string>): string {
   const shown: string[] = [];
   for (const id of accountIds) {
-    if (id === own) continue;
     const name = names.get(id) ?? id;
     if (!shown.includes(name)) shown.push(name);
   }

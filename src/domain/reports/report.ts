@@ -161,7 +161,11 @@ export interface Report {
   readonly tables: readonly ReportTable[];
 }
 
-/** A table, frozen, after checking that every row has one cell per column. */
+/**
+ * A table, after checking that every row has one cell per column. It takes
+ * the rows as they are (a day book of a year has hundreds of thousands) and
+ * freezes them, so the caller hands over arrays it keeps no use for.
+ */
 export function reportTable(parts: {
   readonly key: string;
   readonly columns: readonly string[];
@@ -182,8 +186,8 @@ export function reportTable(parts: {
     title: parts.title ?? null,
     rowIds: rowIds === null ? null : Object.freeze([...rowIds]),
     columns: Object.freeze([...columns]),
-    rows: Object.freeze(rows.map((row) => Object.freeze([...row]))),
-    total: total === null ? null : Object.freeze([...total]),
+    rows: Object.freeze(rows.map((row) => Object.freeze(row))),
+    total: total === null ? null : Object.freeze(total),
   });
 }
 

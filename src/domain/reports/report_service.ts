@@ -8,8 +8,10 @@
 // Sums of stored amounts are read as text and added in BigInt, so a figure
 // is either exact or refused (outside the safe range), never rounded; SQLite
 // stops a statement whose integer SUM passes 64 bits.
-import type { Row } from '../../data/connection/sqlite_connection.ts';
 import type { AppDatabase } from '../../data/db.ts';
+import { inIdSlices } from '../../data/id_lists.ts';
+import { accountTotals } from '../account_totals.ts';
+import { IdPrefix, prefixRange } from '../memos.ts';
 import type { Account } from '../../data/tables/index.ts';
 import type { BusinessService } from '../business.ts';
 import type { LedgerService } from '../ledger.ts';
@@ -39,12 +41,12 @@ export interface ExpenseHead {
 
 /** Which lines `_accountLines` reads; every filter is optional. */
 export interface AccountLinesFilter {
+  /** Only lines of these accounts. */
+  readonly ids?: readonly string[];
   /** Only lines of the accounts that belong to a party. */
   readonly partyAccounts?: boolean;
   /** Only lines of the shop's cash, bank and wallet accounts. */
   readonly moneyAccounts?: boolean;
-  /** Only lines of accounts whose own-currency balance (over every line) is not zero. */
-  readonly withBalance?: boolean;
   /** Only lines of entries dated in the period. */
   readonly period?: Period;
 }
@@ -52,17 +54,71 @@ export interface AccountLinesFilter {
 /** One journal line with its entry, as `_accountLines` reads it. */
 export interface AccountLineRow {
   readonly accountId: string;
-  readonly entryId: string;
   /** The entry's date, whole seconds since 1970 UTC. */
   readonly date: number;
-  readonly memo: string;
-  readonly reversesId: string | null;
-  readonly reversedById: string | null;
   readonly debit: number;
   readonly credit: number;
+}
+
+/** What the ageing of a party account needs of a line besides. */
+export interface AgeingLine extends AccountLineRow {
+  /**
+   * 1 when the line takes part in the ageing: its entry is neither a
+   * reversal nor reversed, nor a sync repair's compensating entry; else 0.
+   */
+  readonly ages: number;
   readonly baseDebit: number;
   readonly baseCredit: number;
 }
+
+/** What a day book row needs of a line besides. */
+export interface MovementLine extends AccountLineRow {
+  readonly memo: string;
+  /**
+   * When the memo is empty after trimming white space: the entry's other
+   * lines' account ids, in line order, as a JSON list; else null.
+   */
+  readonly others: string | null;
+}
+
+/**
+ * Every character JavaScript's `trim` removes, found from the engine itself:
+ * a memo of these alone is no memo. SQLite's own `trim` removes only
+ * blanks, so queries are handed this set to trim by.
+ */
+export const trimmedCharacters: string = (() => {
+  let out = '';
+  for (let code = 0; code <= 0xffff; code++) {
+    if (code >= 0xd800 && code <= 0xdfff) continue;
+    const ch = String.fromCharCode(code);
+    if (ch.trim() === '') out += ch;
+  }
+  return out;
+})();
+
+interface LineKinds {
+  readonly ageing: AgeingLine;
+  readonly movement: MovementLine;
+}
+
+// Only the columns a report uses: a year of lines is hundreds of thousands
+// of rows. A line without a memo brings its entry's other accounts with it,
+// off the entry index: a join in place of a list of the note-less entries'
+// ids (a year of note-less payments is more than a statement may bind).
+const lineColumns: Readonly<Record<keyof LineKinds, { readonly sql: string; readonly params: readonly string[] }>> = {
+  ageing: {
+    sql:
+      '(e.reverses_id IS NULL AND e.reversed_by_id IS NULL AND NOT (e.id >= ? AND e.id < ?)) AS ages, ' +
+      'l.base_debit_minor AS baseDebit, l.base_credit_minor AS baseCredit',
+    params: prefixRange(IdPrefix.undo),
+  },
+  movement: {
+    sql:
+      "e.memo AS memo, CASE WHEN trim(e.memo, ?) = '' THEN (SELECT json_group_array(o.account_id ORDER BY o.rowid) " +
+      'FROM journal_lines o WHERE o.entry_id = e.id AND o.account_id <> l.account_id) END AS others',
+    params: [trimmedCharacters],
+  },
+};
 
 const moneySubtypes = "('cash', 'bank', 'wallet')";
 
@@ -156,64 +212,56 @@ export class ReportService {
   /**
    * The shop's journal lines with their entries and accounts (lines whose
    * entry is of this shop and whose account exists), by account id, entry
-   * date, entry id and line id.
+   * date, entry id and line id. Without a period the lines are read account
+   * by account off the account index (SQLite would otherwise walk every
+   * entry of the shop for them); with one, entry by entry off the date index.
    */
-  _accountLines(filter: AccountLinesFilter = {}): AccountLineRow[] {
-    const params: (string | number)[] = [this.shopId];
-    const ofAccount = (a: string): string[] => [
-      ...(filter.partyAccounts === true ? [`${a}.party_id IS NOT NULL`] : []),
-      ...(filter.moneyAccounts === true ? [`${a}.business_id = ?1 AND ${a}.subtype IN ${moneySubtypes}`] : []),
-    ];
-    const where = ['e.business_id = ?1', ...ofAccount('a')];
+  _accountLines<K extends keyof LineKinds>(kind: K, filter: AccountLinesFilter = {}): LineKinds[K][] {
+    const where = ['e.business_id = ?'];
+    const params: (string | number)[] = [...lineColumns[kind].params, this.shopId];
+    if (filter.partyAccounts === true) where.push('a.party_id IS NOT NULL');
+    if (filter.moneyAccounts === true) {
+      where.push(`a.business_id = ? AND a.subtype IN ${moneySubtypes}`);
+      params.push(this.shopId);
+    }
     if (filter.period !== undefined) {
       const { from, to } = periodSeconds(filter.period);
+      where.push('e.date >= ? AND e.date < ?');
       params.push(from, to);
-      where.push('e.date >= ?2 AND e.date < ?3');
     }
-    if (filter.withBalance === true) {
-      // The accounts whose lines do not net to zero, by the same joins: a
-      // join instead of a list of their ids, which a shop of many parties
-      // would make longer than a statement may bind.
-      where.push(
-        'l.account_id IN (SELECT b.account_id FROM journal_lines b JOIN journal_entries be ON be.id = b.entry_id ' +
-          `JOIN accounts ba ON ba.id = b.account_id WHERE ${['be.business_id = ?1', ...ofAccount('ba')].join(' AND ')} ` +
-          'GROUP BY b.account_id HAVING SUM(b.debit_minor - b.credit_minor) <> 0)',
-      );
-    }
-    const rows = this.db.select(
-      'SELECT l.account_id AS a, e.id AS e, e.date AS d, e.memo AS m, e.reverses_id AS rs, e.reversed_by_id AS rb, ' +
-        'l.debit_minor AS dr, l.credit_minor AS cr, l.base_debit_minor AS bd, l.base_credit_minor AS bc ' +
-        'FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.id = l.account_id ' +
-        `WHERE ${where.join(' AND ')} ORDER BY l.account_id, e.date, e.id, l.id`,
-      params,
-    );
-    return rows.map(lineRow);
+    const tables =
+      filter.period === undefined
+        ? 'journal_lines l CROSS JOIN journal_entries e ON e.id = l.entry_id CROSS JOIN accounts a ON a.id = l.account_id'
+        : 'journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.id = l.account_id';
+    const sql = (accounts: string) =>
+      'SELECT l.account_id AS accountId, e.date AS date, l.debit_minor AS debit, l.credit_minor AS credit, ' +
+      `${lineColumns[kind].sql} FROM ${tables} WHERE ${[...where, accounts].join(' AND ')} ORDER BY l.account_id, e.date, e.id, l.id`;
+    // The rows come with the names of the fields, so they are the lines as they are.
+    if (filter.ids === undefined) return this.db.select(sql('1 = 1'), params) as unknown as LineKinds[K][];
+    // Slice by slice in id order, so the lines stay in account order across slices.
+    const ids = [...new Set(filter.ids)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return inIdSlices(ids, (slice, marks) => this.db.select(sql(`l.account_id IN (${marks})`), [...params, ...slice])) as unknown as LineKinds[K][];
   }
 
-  /** Each money account's own-currency balance from the lines of the shop's entries dated before `before`. */
-  _balancesBefore(before: Date): Map<string, bigint> {
-    const from = Math.ceil(before.getTime() / 1000);
+  /** The account's own-currency balance over every line, from the ledger's running totals; null when only a full sum could tell. */
+  _balanceOf(accountId: string): bigint | null {
+    const totals = accountTotals(this.db, accountId);
+    return totals === 'whole' ? null : totals.debit - totals.credit;
+  }
+
+  /**
+   * Each money account's own-currency sum of the lines of the shop's entries
+   * dated before `at` ("before") or from `at` on ("from").
+   */
+  _moneySums(side: 'before' | 'from', at: Date): Map<string, bigint> {
+    const seconds = Math.ceil(at.getTime() / 1000);
     const rows = this.db.select(
       'SELECT l.account_id AS account, CAST(SUM(l.debit_minor - l.credit_minor) AS TEXT) AS balance ' +
         'FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.id = l.account_id ' +
-        `WHERE e.business_id = ?1 AND e.date < ?2 AND a.business_id = ?1 AND a.subtype IN ${moneySubtypes} GROUP BY l.account_id`,
-      [this.shopId, from],
+        `WHERE e.business_id = ?1 AND e.date ${side === 'before' ? '<' : '>='} ?2 AND a.business_id = ?1 AND a.subtype IN ${moneySubtypes} ` +
+        'GROUP BY l.account_id',
+      [this.shopId, seconds],
     );
     return new Map(rows.map((row) => [row.account as string, bigOf(row.balance)]));
   }
-}
-
-function lineRow(row: Row): AccountLineRow {
-  return {
-    accountId: row.a as string,
-    entryId: row.e as string,
-    date: row.d as number,
-    memo: row.m as string,
-    reversesId: row.rs as string | null,
-    reversedById: row.rb as string | null,
-    debit: row.dr as number,
-    credit: row.cr as number,
-    baseDebit: row.bd as number,
-    baseCredit: row.bc as number,
-  };
 }

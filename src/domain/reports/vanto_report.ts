@@ -2,14 +2,13 @@
 // and worker whose account does not net to zero, with the balance in the
 // party's currency, its value in the base currency and the date of the
 // oldest amount still unpaid, found by settling payments against charges
-// first in, first out. Only accounts with a balance are read line by line;
-// the rest are left out by the query itself.
-import { IdPrefix } from '../memos.ts';
+// first in, first out. Only the accounts whose balance (the ledger's running
+// totals, as the party's page shows it) is not zero are read line by line.
 import { toSafe } from '../exact.ts';
 import { Currency, Money } from '../money.ts';
 import { dateFromSql } from '../../data/tables/index.ts';
 import { dateCell, emptyCell, labelCell, moneyCell, report, reportTable, textCell, type Report, type ReportRow, type ReportTable } from './report.ts';
-import type { AccountLineRow, ReportService } from './report_service.ts';
+import type { AgeingLine, ReportService } from './report_service.ts';
 
 /** Above zero: a customer owes the shop, or the shop owes a supplier or worker. */
 const signs: Readonly<Record<string, 1n | -1n>> = { customer: 1n, supplier: -1n, worker: -1n };
@@ -33,7 +32,7 @@ interface PartyRow {
  * entries move the balance but take no part in the ageing; a payment that
  * finds the queue empty is dropped, not carried against later charges.
  */
-export function ageLines(lines: readonly AccountLineRow[], sign: bigint): { balance: bigint; base: bigint; oldest: number | null } {
+export function ageLines(lines: readonly AgeingLine[], sign: bigint): { balance: bigint; base: bigint; oldest: number | null } {
   let balance = 0n;
   let base = 0n;
   const queue: Unpaid[] = [];
@@ -42,7 +41,7 @@ export function ageLines(lines: readonly AccountLineRow[], sign: bigint): { bala
     const amount = sign * (BigInt(line.debit) - BigInt(line.credit));
     balance += amount;
     base += sign * (BigInt(line.baseDebit) - BigInt(line.baseCredit));
-    if (line.reversesId !== null || line.reversedById !== null || line.entryId.startsWith(IdPrefix.undo)) continue;
+    if (line.ages === 0) continue;
     if (amount > 0n) {
       queue.push({ date: line.date, rest: amount });
       continue;
@@ -80,9 +79,10 @@ export function vantoReport(service: ReportService): Report {
       .select('SELECT id, party_id FROM accounts WHERE business_id = ? AND party_id IS NOT NULL', [shopId])
       .map((row) => [row.id as string, row.party_id as string]),
   );
+  const owing = [...partyOf.keys()].filter((id) => service._balanceOf(id) !== 0n);
 
   const byKind = new Map<string, PartyRow[]>(tableOf.map(([kind]) => [kind, []]));
-  const lines = service._accountLines({ partyAccounts: true, withBalance: true });
+  const lines = service._accountLines('ageing', { ids: owing });
   for (let start = 0; start < lines.length; ) {
     const accountId = lines[start]!.accountId;
     let end = start;

@@ -11,7 +11,9 @@
 // passed over, as a user would see it refused.
 import type { AppDatabase } from '../../../data/db.ts';
 import { openShopServices, type ShopServices } from '../../../core/shop_services.ts';
+import { newId } from '../../../data/ids.ts';
 import { ArgumentError, DomainException } from '../../errors.ts';
+import { JournalLineDraft } from '../../ledger.ts';
 import { Currency, Money } from '../../money.ts';
 import { MoneySubtype } from '../../money_accounts.ts';
 import { PriceMode } from '../../sales.ts';
@@ -72,8 +74,11 @@ export function buildRandomBooks(db: AppDatabase, seed: number, steps: number, s
   const goods = [...plain, ...phones, service];
 
   const midnights: Date[] = [];
-  /** Moves the clock on: minutes, hours or days, now and then exactly to the next local midnight or just before it. */
-  const advance = () => {
+  /**
+   * Moves the clock on: minutes, hours or days, now and then exactly to the
+   * next local midnight (true then) or just before it.
+   */
+  const advance = (): boolean => {
     const now = clock();
     const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
     const u = rnd();
@@ -83,6 +88,7 @@ export function buildRandomBooks(db: AppDatabase, seed: number, steps: number, s
     for (let day = next; day.getTime() <= clock().getTime(); day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
       midnights.push(day);
     }
+    return u < 0.1;
   };
 
   const inStock = (productId: string) =>
@@ -194,6 +200,15 @@ export function buildRandomBooks(db: AppDatabase, seed: number, steps: number, s
     [3, () => vanto.giveCredit(pick([...customers, dollarCustomer]), rnd() < 0.5 ? usd(between(100, 90_000)) : pkr(between(100, 90_000)), clock(), pick(notes), between(270_000_000, 290_000_000))],
     [3, () => vanto.receivePayment(dollarCustomer, usd(between(100, 50_000)), wallet, pick(notes), { rateMicros: between(270_000_000, 290_000_000) })],
     [1, () => db.execute('UPDATE device_info SET device_code = ? WHERE id = 1', [pick([1, 1, 2, 10])])],
+    // A sync repair's compensating entry: it moves the balance but takes no part in the ageing.
+    [
+      1,
+      () => {
+        const account = db.single(db.accounts, '"party_id" = ?', [pick(customers)]).id;
+        const amount = pkr(between(100, 5000));
+        ledger.post(clock(), [JournalLineDraft.debit(account, amount), JournalLineDraft.credit(cash, amount)], 'repair', { id: `undo:${newId()}` });
+      },
+    ],
     [1, () => db.execute('UPDATE parties SET deleted_at = ? WHERE id = ?', [Math.trunc(clock().getTime() / 1000), pick(customers)])],
     [1, () => db.execute('UPDATE products SET deleted_at = ? WHERE id = ?', [Math.trunc(clock().getTime() / 1000), pick(plain)])],
   ];
@@ -210,9 +225,10 @@ export function buildRandomBooks(db: AppDatabase, seed: number, steps: number, s
 
   let taken = 0;
   for (let i = 0; i < steps; i++) {
-    advance();
+    // A bill at the first instant of a day, where a period bound off by a second would show.
+    const atMidnight = advance();
     let u = rnd() * weight;
-    const step = steps_.find(([w]) => (u -= w) < 0)![1];
+    const step = atMidnight ? sell : steps_.find(([w]) => (u -= w) < 0)![1];
     try {
       step();
       taken += 1;
