@@ -43,12 +43,25 @@ export function truncDiv(a: number, b: number): number {
   return mulAddDiv(a, 1, 0, b);
 }
 
+/**
+ * a + b of two safe integers. The double sum is exact whenever the true sum
+ * is a safe integer, and rounds only to a value past the safe range
+ * otherwise, so a check of the result refuses exactly what BigInt would; it
+ * is the hot step of every running total, so it goes without BigInt.
+ */
 export function safeAdd(a: number, b: number): number {
-  return toSafe(big(a, 'Operand') + big(b, 'Operand'));
+  return checkedSum(a, b, a + b);
 }
 
 export function safeSub(a: number, b: number): number {
-  return toSafe(big(a, 'Operand') - big(b, 'Operand'));
+  return checkedSum(a, b, a - b);
+}
+
+function checkedSum(a: number, b: number, sum: number): number {
+  if (!Number.isSafeInteger(a)) throw new RangeError(`Operand is not a safe integer: ${a}`);
+  if (!Number.isSafeInteger(b)) throw new RangeError(`Operand is not a safe integer: ${b}`);
+  if (!Number.isSafeInteger(sum)) throw new RangeError(`Integer out of the safe range: ${sum}`);
+  return sum + 0;
 }
 
 export function safeMul(a: number, b: number): number {
