@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
-import { MemoPrefix, prefixRange } from './memos.ts';
+import { MemoPrefix, prefixRange, returnedItemIdOf, returnedItemIdSql } from './memos.ts';
 
 describe('prefixRange', () => {
   it('selects in SQLite exactly the texts that begin with the prefix, case and all', () => {
@@ -11,6 +11,17 @@ describe('prefixRange', () => {
     for (const prefix of Object.values(MemoPrefix)) {
       const found = c.all<{ memo: string }>('SELECT memo FROM t WHERE memo >= ? AND memo < ? ORDER BY rowid', [...prefixRange(prefix)]);
       expect(found.map((r) => r.memo)).toEqual(texts.filter((t) => t.startsWith(prefix)));
+    }
+    c.close();
+  });
+});
+
+describe('returnedItemIdSql', () => {
+  it('finds in SQLite the item id that returnedItemIdOf finds', () => {
+    const c = openNodeConnection(':memory:');
+    for (const id of ['ret:item-1:x', 'pret:item-2:y', 'ret:item-3', 'ret:', 'ret::x', 'pret:a:b:c', 'xret:a:b', 'RET:a:b', 'sale-move', 'ret:اب:x']) {
+      const found = c.get<{ item: string | null }>(`SELECT ${returnedItemIdSql('?1')} AS item`, [id])!.item;
+      expect(found, id).toBe(returnedItemIdOf(id));
     }
     c.close();
   });

@@ -77,6 +77,16 @@ export function returnedItemIdOf(moveId: string): string | null {
   return moveId.split(':')[1] ?? null;
 }
 
+/** `returnedItemIdOf` in SQL, over a column holding a move id; NULL where that gives null. */
+export function returnedItemIdSql(column: string): string {
+  const rest =
+    `(CASE WHEN substr(${column}, 1, ${IdPrefix.saleReturnMove.length}) = '${IdPrefix.saleReturnMove}' ` +
+    `THEN substr(${column}, ${IdPrefix.saleReturnMove.length + 1}) ` +
+    `WHEN substr(${column}, 1, ${IdPrefix.purchaseReturnMove.length}) = '${IdPrefix.purchaseReturnMove}' ` +
+    `THEN substr(${column}, ${IdPrefix.purchaseReturnMove.length + 1}) END)`;
+  return `(CASE WHEN instr(${rest}, ':') > 0 THEN substr(${rest}, 1, instr(${rest}, ':') - 1) ELSE ${rest} END)`;
+}
+
 /** Entries that belong to a document or a job and come back only with it, or never by themselves. */
 const documentMemoPrefixes: readonly string[] = memoPrefixes;
 

@@ -6,7 +6,6 @@
 // cancelled by reversing it, and an edit is a cancellation followed by a new
 // copy under the old number and date.
 import type { AppDatabase } from '../data/db.ts';
-import { inIdSlices } from '../data/id_lists.ts';
 import { newId } from '../data/ids.ts';
 import {
   AccountSubtype,
@@ -15,7 +14,6 @@ import {
   type Sale,
   type SaleItem,
   type SaleItemsInsert,
-  type StockMove,
 } from '../data/tables/index.ts';
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -48,6 +46,7 @@ import {
   prefixRange,
   returnMemo,
   returnedItemIdOf,
+  returnedItemIdSql,
   saleMemo,
   saleReturnMoveId,
 } from './memos.ts';
@@ -263,30 +262,25 @@ export function returnsBetween(
   from: Date,
   to: Date,
 ): readonly [totalMinor: number, qtyByProduct: Map<string, number>, valueByProduct: Map<string, number>] {
-  // The memo's range is exactly the memos that begin "return:", read off the memo index.
-  const entries = db.select(
-    'SELECT id FROM journal_entries WHERE business_id = ? AND memo >= ? AND memo < ? ' +
-      'AND reversed_by_id IS NULL AND date >= ? AND date < ?',
+  // One join: the standing return entries of the range (the memo's range is
+  // exactly the memos that begin "return:", read off the memo index), their
+  // "return" moves, and the sale item each move's id names.
+  const moves = db.select(
+    'SELECT m.product_id AS product, m.qty_milli AS qty, i.price_minor AS price ' +
+      "FROM journal_entries e CROSS JOIN stock_moves m ON m.source_id = e.id AND m.source_type = 'return' " +
+      `LEFT JOIN sale_items i ON i.id = ${returnedItemIdSql('m.id')} ` +
+      'WHERE e.business_id = ? AND e.memo >= ? AND e.memo < ? AND e.reversed_by_id IS NULL AND e.date >= ? AND e.date < ?',
     [businessId, ...prefixRange(MemoPrefix.saleReturn), from, to],
   );
   const quantities = new Map<string, number>();
   const values = new Map<string, number>();
-  if (entries.length === 0) return [0, quantities, values];
-  const moves: StockMove[] = inIdSlices(
-    entries.map((e) => e.id as string),
-    (ids, marks) => db.selectWhere(db.stockMoves, `"source_type" = 'return' AND "source_id" IN (${marks})`, ids),
-  );
-  const itemIds = [...new Set(moves.map((m) => returnedItemIdOf(m.id)).filter((id) => id !== null))];
-  const items = new Map<string, SaleItem>(
-    inIdSlices(itemIds, (ids, marks) => db.selectWhere(db.saleItems, `"id" IN (${marks})`, ids)).map((item) => [item.id, item]),
-  );
   let total = 0;
   for (const move of moves) {
-    const itemId = returnedItemIdOf(move.id);
-    const item = itemId === null ? undefined : items.get(itemId);
-    const value = item === undefined ? 0 : lineValueMinor(move.qtyMilli, item.priceMinor);
-    quantities.set(move.productId, safeAdd(quantities.get(move.productId) ?? 0, move.qtyMilli));
-    values.set(move.productId, safeAdd(values.get(move.productId) ?? 0, value));
+    const product = move.product as string;
+    const qty = move.qty as number;
+    const value = move.price === null ? 0 : lineValueMinor(qty, move.price as number);
+    quantities.set(product, safeAdd(quantities.get(product) ?? 0, qty));
+    values.set(product, safeAdd(values.get(product) ?? 0, value));
     total = safeAdd(total, value);
   }
   return [total, quantities, values];
