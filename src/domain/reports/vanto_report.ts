@@ -4,25 +4,25 @@
 // oldest amount still unpaid, found by settling payments against charges
 // first in, first out. Only the accounts whose balance (the ledger's running
 // totals, as the party's page shows it) is not zero are read line by line.
-import { toSafe } from '../exact.ts';
+import { safeAdd, safeSub } from '../exact.ts';
 import { Currency, Money } from '../money.ts';
 import { dateFromSql } from '../../data/tables/index.ts';
 import { dateCell, emptyCell, labelCell, moneyCell, report, reportTable, textCell, type Report, type ReportRow, type ReportTable } from './report.ts';
 import type { AgeingLine, ReportService } from './report_service.ts';
 
 /** Above zero: a customer owes the shop, or the shop owes a supplier or worker. */
-const signs: Readonly<Record<string, 1n | -1n>> = { customer: 1n, supplier: -1n, worker: -1n };
+const signs: Readonly<Record<string, 1 | -1>> = { customer: 1, supplier: -1, worker: -1 };
 
 interface Unpaid {
   readonly date: number;
-  rest: bigint;
+  rest: number;
 }
 
 interface PartyRow {
   readonly partyId: string;
   /** Seconds, or null when nothing is unpaid. */
   readonly oldest: number | null;
-  readonly base: bigint;
+  readonly base: number;
   readonly cells: ReportRow;
 }
 
@@ -32,34 +32,34 @@ interface PartyRow {
  * entries move the balance but take no part in the ageing; a payment that
  * finds the queue empty is dropped, not carried against later charges.
  */
-export function ageLines(lines: readonly AgeingLine[], sign: bigint): { balance: bigint; base: bigint; oldest: number | null } {
-  let balance = 0n;
-  let base = 0n;
+export function ageLines(lines: readonly AgeingLine[], sign: 1 | -1): { balance: number; base: number; oldest: number | null } {
+  let balance = 0;
+  let base = 0;
   const queue: Unpaid[] = [];
   let head = 0;
   for (const line of lines) {
-    const amount = sign * (BigInt(line.debit) - BigInt(line.credit));
-    balance += amount;
-    base += sign * (BigInt(line.baseDebit) - BigInt(line.baseCredit));
+    const amount = sign * safeSub(line.debit, line.credit);
+    balance = safeAdd(balance, amount);
+    base = safeAdd(base, sign * safeSub(line.baseDebit, line.baseCredit));
     if (line.ages === 0) continue;
-    if (amount > 0n) {
+    if (amount > 0) {
       queue.push({ date: line.date, rest: amount });
       continue;
     }
     let pay = -amount;
-    while (pay > 0n && head < queue.length) {
+    while (pay > 0 && head < queue.length) {
       const oldest = queue[head]!;
       if (oldest.rest <= pay) {
         pay -= oldest.rest;
         head += 1;
       } else {
         oldest.rest -= pay;
-        pay = 0n;
+        pay = 0;
       }
     }
   }
-  const oldest = balance > 0n && head < queue.length ? queue[head]!.date : null;
-  return { balance, base, oldest };
+  const oldest = balance > 0 && head < queue.length ? queue[head]!.date : null;
+  return { balance: balance + 0, base: base + 0, oldest };
 }
 
 const tableOf: readonly (readonly [kind: string, key: string])[] = [
@@ -95,7 +95,7 @@ export function vantoReport(service: ReportService): Report {
     const sign = party === undefined ? undefined : signs[party.kind as string];
     if (party === undefined || sign === undefined) continue;
     const aged = ageLines(accountLines, sign);
-    if (aged.balance === 0n) continue;
+    if (aged.balance === 0) continue;
     const phone = (party.phone as string | null) ?? '';
     byKind.get(party.kind as string)!.push({
       partyId: partyId!,
@@ -104,8 +104,8 @@ export function vantoReport(service: ReportService): Report {
       cells: [
         textCell(party.name as string),
         textCell(phone),
-        moneyCell(new Money(toSafe(aged.balance), Currency.fromCode(party.currency as string))),
-        moneyCell(new Money(toSafe(aged.base), base)),
+        moneyCell(new Money(aged.balance, Currency.fromCode(party.currency as string))),
+        moneyCell(new Money(aged.base, base)),
         aged.oldest === null ? emptyCell : dateCell(dateFromSql(aged.oldest)),
       ],
     });
@@ -117,14 +117,14 @@ export function vantoReport(service: ReportService): Report {
     if (kind === 'worker' && rows.length === 0) continue;
     // Dated rows first, oldest first; the sort is stable, so ties keep the accounts' order.
     rows.sort((a, b) => (a.oldest === null ? (b.oldest === null ? 0 : 1) : b.oldest === null ? -1 : a.oldest - b.oldest));
-    const total = rows.reduce((sum, row) => sum + row.base, 0n);
+    const total = rows.reduce((sum, row) => safeAdd(sum, row.base), 0);
     tables.push(
       reportTable({
         key,
         columns: ['repName', 'repPhone', 'repBalance', 'repBaseValue', 'repOldestUnpaid'],
         rows: rows.map((row) => row.cells),
         rowIds: rows.map((row) => row.partyId),
-        total: [labelCell('repTotal'), emptyCell, emptyCell, moneyCell(new Money(toSafe(total), base)), emptyCell],
+        total: [labelCell('repTotal'), emptyCell, emptyCell, moneyCell(new Money(total, base)), emptyCell],
       }),
     );
   }
