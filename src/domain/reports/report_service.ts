@@ -56,8 +56,6 @@ export interface AccountLineRow {
   readonly accountId: string;
   /** The entry's date, whole seconds since 1970 UTC. */
   readonly date: number;
-  readonly debit: number;
-  readonly credit: number;
 }
 
 /** What the ageing of a party account needs of a line besides. */
@@ -67,12 +65,15 @@ export interface AgeingLine extends AccountLineRow {
    * reversal nor reversed, nor a sync repair's compensating entry; else 0.
    */
   readonly ages: number;
-  readonly baseDebit: number;
-  readonly baseCredit: number;
+  /** Debit minus credit, in the account's currency and in the base currency. */
+  readonly amount: number;
+  readonly base: number;
 }
 
 /** What a day book row needs of a line besides. */
 export interface MovementLine extends AccountLineRow {
+  readonly debit: number;
+  readonly credit: number;
   readonly memo: string;
   /**
    * When the memo is empty after trimming white space: the entry's other
@@ -109,12 +110,12 @@ const lineColumns: Readonly<Record<keyof LineKinds, { readonly sql: string; read
   ageing: {
     sql:
       '(e.reverses_id IS NULL AND e.reversed_by_id IS NULL AND NOT (e.id >= ? AND e.id < ?)) AS ages, ' +
-      'l.base_debit_minor AS baseDebit, l.base_credit_minor AS baseCredit',
+      'l.debit_minor - l.credit_minor AS amount, l.base_debit_minor - l.base_credit_minor AS base',
     params: prefixRange(IdPrefix.undo),
   },
   movement: {
     sql:
-      "e.memo AS memo, CASE WHEN trim(e.memo, ?) = '' THEN (SELECT json_group_array(o.account_id ORDER BY o.rowid) " +
+      "l.debit_minor AS debit, l.credit_minor AS credit, e.memo AS memo, CASE WHEN trim(e.memo, ?) = '' THEN (SELECT json_group_array(o.account_id ORDER BY o.rowid) " +
       'FROM journal_lines o WHERE o.entry_id = e.id AND o.account_id <> l.account_id) END AS others',
     params: [trimmedCharacters],
   },
@@ -234,7 +235,7 @@ export class ReportService {
         ? 'journal_lines l CROSS JOIN journal_entries e ON e.id = l.entry_id CROSS JOIN accounts a ON a.id = l.account_id'
         : 'journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.id = l.account_id';
     const sql = (accounts: string) =>
-      'SELECT l.account_id AS accountId, e.date AS date, l.debit_minor AS debit, l.credit_minor AS credit, ' +
+      'SELECT l.account_id AS accountId, e.date AS date, ' +
       `${lineColumns[kind].sql} FROM ${tables} WHERE ${[...where, accounts].join(' AND ')} ORDER BY l.account_id, e.date, e.id, l.id`;
     // The rows come with the names of the fields, so they are the lines as they are.
     if (filter.ids === undefined) return this.db.select(sql('1 = 1'), params) as unknown as LineKinds[K][];

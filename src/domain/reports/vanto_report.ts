@@ -4,7 +4,7 @@
 // oldest amount still unpaid, found by settling payments against charges
 // first in, first out. Only the accounts whose balance (the ledger's running
 // totals, as the party's page shows it) is not zero are read line by line.
-import { safeAdd, safeSub } from '../exact.ts';
+import { safeAdd } from '../exact.ts';
 import { Currency, Money } from '../money.ts';
 import { dateFromSql } from '../../data/tables/index.ts';
 import { dateCell, emptyCell, labelCell, moneyCell, report, reportTable, textCell, type Report, type ReportRow, type ReportTable } from './report.ts';
@@ -38,9 +38,9 @@ export function ageLines(lines: readonly AgeingLine[], sign: 1 | -1): { balance:
   const queue: Unpaid[] = [];
   let head = 0;
   for (const line of lines) {
-    const amount = sign * safeSub(line.debit, line.credit);
+    const amount = sign * line.amount;
     balance = safeAdd(balance, amount);
-    base = safeAdd(base, sign * safeSub(line.baseDebit, line.baseCredit));
+    base = safeAdd(base, sign * line.base);
     if (line.ages === 0) continue;
     if (amount > 0) {
       queue.push({ date: line.date, rest: amount });
