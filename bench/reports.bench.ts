@@ -206,4 +206,3 @@ async function inChromium(bytes: Uint8Array, shopId: string, nowMs: number, over
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runReportsBenchmarks();

@@ -18,3 +18,4 @@ await (await import('./parties.bench.ts')).runPartiesBenchmarks();
 await (await import('./dashboard.bench.ts')).runDashboardBenchmarks();
 await (await import('./accounts.bench.ts')).runAccountsBenchmarks();
 await (await import('./jobs.bench.ts')).runJobsBenchmarks();
+await (await import('./reports.bench.ts')).runReportsBenchmarks();
