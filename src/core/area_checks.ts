@@ -34,6 +34,7 @@ import { BinKind, type BinItem } from '../domain/recycle_bin.ts';
 import { PriceMode, type ReturnLine, type SaleLine } from '../domain/sales.ts';
 import type { AddProductOptions } from '../domain/stock.ts';
 import { PartyKind } from '../domain/vanto.ts';
+import type { Period } from '../domain/reports/period.ts';
 
 const optionalId = optional(id);
 const optionalText = optional(text);
@@ -101,6 +102,9 @@ const pricedProduct = record<Pick<Product, 'salePriceMinor' | 'wholesalePriceMin
   salePriceMinor: wholeNumber,
   wholesalePriceMinor: optional(wholeNumber),
 });
+
+/** Two points in time; that the start comes before the end is the report service's own rule. */
+const period = record<Period>({ start: date, end: date });
 
 const binItem = record<Pick<BinItem, 'kind' | 'id'>>({ kind: member(BinKind), id });
 
@@ -239,5 +243,14 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     purchaseForEdit: [id],
     purchase: [id],
     createSaleForJob: [id, ...saleArguments],
+  },
+  reports: {
+    sales: [period],
+    profit: [period],
+    vanto: [],
+    stockReport: [],
+    shipments: [],
+    expenses: [period],
+    dayBook: [period],
   },
 };
