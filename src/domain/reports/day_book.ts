@@ -77,9 +77,10 @@ function openingBalances(
   const last = span?.last as number | null;
   if (first === null || last === null || from - first <= last - to) return service._moneySums('before', period.start);
   const later = service._moneySums('from', period.end);
+  const balances = service._balancesOf(accountIds);
   const opening = new Map<string, bigint>();
   for (const id of accountIds) {
-    const balance = service._balanceOf(id);
+    const balance = balances.get(id) ?? null;
     if (balance === null) return service._moneySums('before', period.start);
     let sinceStart = later.get(id) ?? 0n;
     for (const line of linesOf.get(id) ?? []) sinceStart += BigInt(line.debit) - BigInt(line.credit);

@@ -10,7 +10,7 @@
 // stops a statement whose integer SUM passes 64 bits.
 import type { AppDatabase } from '../../data/db.ts';
 import { inIdSlices } from '../../data/id_lists.ts';
-import { accountTotals } from '../account_totals.ts';
+import { accountTotalsOf } from '../account_totals.ts';
 import { IdPrefix, prefixRange } from '../memos.ts';
 import type { Account } from '../../data/tables/index.ts';
 import type { BusinessService } from '../business.ts';
@@ -244,10 +244,14 @@ export class ReportService {
     return inIdSlices(ids, (slice, marks) => this.db.select(sql(`l.account_id IN (${marks})`), [...params, ...slice])) as unknown as LineKinds[K][];
   }
 
-  /** The account's own-currency balance over every line, from the ledger's running totals; null when only a full sum could tell. */
-  _balanceOf(accountId: string): bigint | null {
-    const totals = accountTotals(this.db, accountId);
-    return totals === 'whole' ? null : totals.debit - totals.credit;
+  /**
+   * Each account's own-currency balance over every line, from the ledger's
+   * running totals in one read; null where only a full sum could tell.
+   */
+  _balancesOf(accountIds: readonly string[]): Map<string, bigint | null> {
+    const out = new Map<string, bigint | null>();
+    for (const [id, totals] of accountTotalsOf(this.db, accountIds)) out.set(id, totals === 'whole' ? null : totals.debit - totals.credit);
+    return out;
   }
 
   /**

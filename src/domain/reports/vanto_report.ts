@@ -79,7 +79,8 @@ export function vantoReport(service: ReportService): Report {
       .select('SELECT id, party_id FROM accounts WHERE business_id = ? AND party_id IS NOT NULL', [shopId])
       .map((row) => [row.id as string, row.party_id as string]),
   );
-  const owing = [...partyOf.keys()].filter((id) => service._balanceOf(id) !== 0n);
+  const balances = service._balancesOf([...partyOf.keys()]);
+  const owing = [...partyOf.keys()].filter((id) => balances.get(id) !== 0n);
 
   const byKind = new Map<string, PartyRow[]>(tableOf.map(([kind]) => [kind, []]));
   const lines = service._accountLines('ageing', { ids: owing });
