@@ -5,9 +5,10 @@
 // read: the shop's accounts, a period's flows per account, the expense
 // heads, and the lines of accounts with their entries.
 //
-// Sums of stored amounts are read as text and added in BigInt, so a figure
-// is either exact or refused (outside the safe range), never rounded; SQLite
-// stops a statement whose integer SUM passes 64 bits.
+// Sums that SQL adds up are read as text and carried on in BigInt, and the
+// walks over lines add safe integers, so a figure is either exact or refused
+// (outside the safe range), never rounded; SQLite stops a statement whose
+// integer SUM passes 64 bits.
 import type { AppDatabase } from '../../data/db.ts';
 import { inIdSlices } from '../../data/id_lists.ts';
 import { accountTotalsOf } from '../account_totals.ts';
@@ -43,8 +44,6 @@ export interface ExpenseHead {
 export interface AccountLinesFilter {
   /** Only lines of these accounts. */
   readonly ids?: readonly string[];
-  /** Only lines of the accounts that belong to a party. */
-  readonly partyAccounts?: boolean;
   /** Only lines of the shop's cash, bank and wallet accounts. */
   readonly moneyAccounts?: boolean;
   /** Only lines of entries dated in the period. */
@@ -220,7 +219,6 @@ export class ReportService {
   _accountLines<K extends keyof LineKinds>(kind: K, filter: AccountLinesFilter = {}): LineKinds[K][] {
     const where = ['e.business_id = ?'];
     const params: (string | number)[] = [...lineColumns[kind].params, this.shopId];
-    if (filter.partyAccounts === true) where.push('a.party_id IS NOT NULL');
     if (filter.moneyAccounts === true) {
       where.push(`a.business_id = ? AND a.subtype IN ${moneySubtypes}`);
       params.push(this.shopId);
