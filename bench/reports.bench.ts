@@ -5,7 +5,8 @@
 // that both give the same figures (goal: at most 1.5x each). The stock report
 // also on a fresh connection, where its first build adds up every product's
 // history once. Then the month's sales and the party balances in Chromium's
-// worker, against the same SQL on the worker's own connection to the file.
+// worker, against the same SQL on a connection of the worker's own to the
+// file, in alternating rounds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,7 @@ import { buildSyntheticShop } from './synthetic_shop.ts';
 
 const PAST_SALES = 100_000;
 const GOAL = 1.5;
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -159,7 +160,7 @@ export async function runReportsBenchmarks(): Promise<void> {
 
 /** The month's sales and the party balances in the worker over OPFS, against the same SQL on the worker's connection. */
 async function inChromium(bytes: Uint8Array, shopId: string, nowMs: number, over: string[]): Promise<void> {
-  console.log(`  in Chromium's worker (median of ${ROUNDS}):`);
+  console.log(`  in Chromium's worker (median of ${ROUNDS} alternating rounds):`);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { stdio: 'inherit' });
   const seed: SeedShop = { file: 'pexil.sqlite', name: 'Synthetic Traders', language: 'en', category: 'electronics', bytes };
   const registry = await writeSeedShops([seed]);
@@ -186,11 +187,7 @@ async function inChromium(bytes: Uint8Array, shopId: string, nowMs: number, over
           await core.openShop('pexil.sqlite');
           await core.setSession(shop, null);
           const period = p === null ? null : await core.periodOf(p, now);
-          // One build first, as a screen's first open pays for it.
-          await core.timeReport(k, period, 1);
-          const subject = await core.timeReport(k, period, rounds);
-          const baseline = await core.timeBaseline('pexil.sqlite', shop, k, period, rounds);
-          return { subject, baseline };
+          return core.timeAgainstBaseline('pexil.sqlite', shop, k, period, rounds);
         },
         [shopId, nowMs, kind, periodKind, ROUNDS] as const,
       );

@@ -1,7 +1,8 @@
 // The core worker of the reports test page: the real core, plus the period
 // as the worker computes it and, for the report benchmarks, the timing of a
-// report inside the worker and of the same figures written by hand against
-// the raw driver on the same file. Built only in test mode.
+// report inside the worker against the same figures written by hand on the
+// raw driver over a connection of its own to the same file. Built only in
+// test mode.
 import { CoreApi } from '../../src/core/core_api.ts';
 import { hostCoreInWorker } from '../../src/core/worker_host.ts';
 import { periodOf, periodSeconds, type Period, type PeriodKind } from '../../src/domain/reports/period.ts';
@@ -34,37 +35,28 @@ export class ReportsCore extends CoreApi {
     }
   }
 
-  /** The milliseconds of each of `rounds` builds of the report, in the worker. */
-  timeReport(kind: ReportKind, period: Period | null, rounds: number): number[] {
-    const ms: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const at = performance.now();
-      this._build(kind, period);
-      ms.push(performance.now() - at);
-    }
-    return ms;
-  }
-
   /**
-   * Closes the shop, then times the hand-written figures on a connection of
-   * the file's own; fails when they are not the report's.
+   * The report in the worker and the same figures written by hand against
+   * the raw driver, on a connection of the file's own, in alternating rounds
+   * after one of each; fails when the two give different figures.
    */
-  async timeBaseline(file: string, shopId: string, kind: ReportKind, period: Period | null, rounds: number): Promise<number[]> {
-    const expected = plainReport(this._build(kind, period));
-    this.closeShop();
+  async timeAgainstBaseline(file: string, shopId: string, kind: ReportKind, period: Period | null, rounds: number): Promise<{ subject: number[]; baseline: number[] }> {
     const connection = await this._dir.openDatabase(file);
     try {
       const query = (sql: string, params: readonly (string | number)[]) => connection.all(sql, params) as Record<string, unknown>[];
       const bounds = period === null ? { from: 0, to: 0 } : periodSeconds(period);
-      const difference = plainDifference(reportBaselines[kind](query, shopId, bounds), expected);
+      const difference = plainDifference(reportBaselines[kind](query, shopId, bounds), plainReport(this._build(kind, period)));
       if (difference !== null) throw new Error(`The hand-written ${kind} report differs: ${difference}`);
-      const ms: number[] = [];
+      const times = { subject: [] as number[], baseline: [] as number[] };
       for (let i = 0; i < rounds; i++) {
-        const at = performance.now();
+        let at = performance.now();
+        this._build(kind, period);
+        times.subject.push(performance.now() - at);
+        at = performance.now();
         reportBaselines[kind](query, shopId, bounds);
-        ms.push(performance.now() - at);
+        times.baseline.push(performance.now() - at);
       }
-      return ms;
+      return times;
     } finally {
       connection.close();
     }
