@@ -19,6 +19,7 @@ import {
   type AreaChecks,
 } from './argument_checks.ts';
 import type { CoreAreas } from './areas.ts';
+import { ImportKind } from './importer_area.ts';
 import type { PdfAreas } from './pdf_area.ts';
 import { ProductUnit, type Product } from '../data/tables/index.ts';
 import type { Money } from '../domain/money.ts';
@@ -33,6 +34,7 @@ import type { StatementCursor } from '../domain/corrections.ts';
 import { BinKind, type BinItem } from '../domain/recycle_bin.ts';
 import { PriceMode, type ReturnLine, type SaleLine } from '../domain/sales.ts';
 import type { AddProductOptions } from '../domain/stock.ts';
+import { itemFields, partyFields, type ColumnGuess } from '../domain/importer/column_guess.ts';
 import { PartyKind } from '../domain/vanto.ts';
 import type { Period } from '../domain/reports/period.ts';
 
@@ -143,6 +145,20 @@ const paymentOptions = optional(
   }),
 );
 
+/** A row or column of a read table: a whole number from 0. */
+const tableIndex: ArgumentCheck<number> = (value, what) => {
+  wholeNumber(value, what);
+  if ((value as number) < 0) wholeNumber(Number.NaN, `${what} (from 0)`);
+};
+
+/** A guess as the import page sends it: a header row and a column for some of the kind's fields. */
+function columnGuess<F extends string>(fields: readonly F[]): ArgumentCheck<ColumnGuess<F>> {
+  const columns = record<ColumnGuess<F>['columns']>(
+    Object.fromEntries(fields.map((field) => [field, optional(tableIndex)])) as Parameters<typeof record<ColumnGuess<F>['columns']>>[0],
+  );
+  return record<ColumnGuess<F>>({ headerIndex: tableIndex, columns });
+}
+
 /** The arguments of a sale as the entry screen sends them, after the bill's own id when it has one. */
 const saleArguments = [
   optionalId, // customer
@@ -252,5 +268,14 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     shipments: [],
     expenses: [period],
     dayBook: [period],
+  },
+  importer: {
+    read: [bytes, text, member(ImportKind)],
+    guess: [id, tableIndex],
+    previewItems: [id, columnGuess(itemFields)],
+    previewParties: [id, columnGuess(partyFields), flag],
+    importItems: [id],
+    importParties: [id],
+    forget: [id],
   },
 };

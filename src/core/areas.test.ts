@@ -114,6 +114,13 @@ const exposed = [
   'reports.shipments',
   'reports.expenses',
   'reports.dayBook',
+  'importer.read',
+  'importer.guess',
+  'importer.previewItems',
+  'importer.previewParties',
+  'importer.importItems',
+  'importer.importParties',
+  'importer.forget',
 ];
 
 // What the boundary's resolver refuses to step through.

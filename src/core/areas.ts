@@ -26,6 +26,7 @@ import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
 import type { VantoStatementPage } from '../domain/vanto.ts';
+import { buildImporterArea, ImportTables } from './importer_area.ts';
 import { buildListReads } from './list_reads.ts';
 import type { ShopServices } from './shop_services.ts';
 
@@ -67,7 +68,8 @@ export interface DeviceSettings {
   readonly userId: string | null;
 }
 
-export function buildAreas(services: () => ShopServices) {
+/** `imports` holds the import page's table across session changes; the core clears it when a shop opens or closes. */
+export function buildAreas(services: () => ShopServices, imports: ImportTables = new ImportTables()) {
   const books = () => services().books;
   const returnReads = () => new ReturnReads(services().db, books().ledger);
   return {
@@ -172,6 +174,8 @@ export function buildAreas(services: () => ShopServices) {
     trade: methods(() => books().trade, ['saleForEdit', 'purchaseForEdit', 'purchase', 'createSaleForJob']),
     // The seven reports; each with a period refuses one that is not two points in time in order.
     reports: methods(() => books().reports, ['sales', 'profit', 'vanto', 'stockReport', 'shipments', 'expenses', 'dayBook']),
+    // Spreadsheet imports of products and parties: the file's table stays in the core.
+    importer: buildImporterArea(services, imports),
   };
 }
 

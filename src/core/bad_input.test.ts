@@ -54,6 +54,10 @@ interface Ids {
 type Api = Remote<CoreApi> & Remote<PdfAreas>;
 type Row = readonly [what: string, call: (api: Api, ids: Ids) => Promise<unknown>];
 
+/** A small list read for the import page, as it reads one before its previews. */
+const readList = (api: Api) => api.importer.read(new TextEncoder().encode('Item,Qty,Cost\nTea,1,10\n'), 'list.csv', 'items');
+const itemGuess = { headerIndex: 0, columns: { name: 0, qty: 1, purchasePrice: 2 } };
+
 const line = (productId: unknown, qtyMilli: unknown, unitPrice: unknown) =>
   ({ productId, qtyMilli, unitPrice, serials: [] }) as never;
 
@@ -224,6 +228,27 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a period of texts', (api) => api.reports.dayBook({ start: '2024-05-01', end: '2024-06-01' } as never)],
     ['no period', (api) => api.reports.profit(null as never)],
     ['a period that is no point in time', (api) => api.reports.expenses({ start: new Date(Number.NaN), end: new Date() })],
+  ],
+  importer: [
+    ['a file that is a list of numbers', (api) => api.importer.read([80, 75, 5, 6] as never, 'list.csv', 'items')],
+    ['a file name that is no text', (api) => api.importer.read(new Uint8Array(0), null as never, 'items')],
+    ['a kind that is no member', (api) => api.importer.read(new Uint8Array(0), 'list.csv', 'stock' as never)],
+    ['a token of no table', (api) => api.importer.guess('forged', 0)],
+    ['a header row below zero', async (api) => api.importer.guess((await readList(api)).token, -1)],
+    ['a column given as text', async (api) => api.importer.previewItems((await readList(api)).token, { headerIndex: 0, columns: { name: '0' } } as never)],
+    ['a guess without its header row', async (api) => api.importer.previewItems((await readList(api)).token, { columns: { name: 0 } } as never)],
+    ['a zero-balance switch given as text', async (api) => api.importer.previewParties((await readList(api)).token, { headerIndex: 0, columns: { name: 0 } }, 'no' as never)],
+    ['a forged preview id', (api) => api.importer.importItems('forged')],
+    [
+      'a preview that is no longer the latest',
+      async (api) => {
+        const read = await readList(api);
+        const first = await api.importer.previewItems(read.token, itemGuess);
+        await api.importer.previewItems(read.token, itemGuess);
+        return api.importer.importItems(first.previewId);
+      },
+    ],
+    ['an item preview taken for parties', async (api) => api.importer.importParties((await api.importer.previewItems((await readList(api)).token, itemGuess)).previewId)],
   ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],

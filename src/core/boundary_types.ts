@@ -7,6 +7,7 @@ import { TransactionAbortedError } from '../data/connection/sqlite_connection.ts
 import { ShopEntry } from '../data/shop_files.ts';
 import { ZipError } from '../data/zip/zip_reader.ts';
 import { BackupError } from '../domain/backup/backup_error.ts';
+import { ImportException } from '../domain/importer/import_exception.ts';
 import { Currency, Money, UnreadableAmount, type CurrencyCode } from '../domain/money.ts';
 
 // Each class by the name it travels under: a build's minifier renames the
@@ -37,6 +38,7 @@ export const boundaryErrors: readonly (readonly [string, abstract new (...args: 
   ['UpgradeFailedError', storeErrors.UpgradeFailedError],
   ['BackupError', BackupError],
   ['ZipError', ZipError],
+  ['ImportException', ImportException],
 ];
 
 let registered = false;

@@ -15,6 +15,7 @@ import { buildAreas, type CoreAreas } from './areas.ts';
 import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
 import { BackupArea } from './backup_area.ts';
+import { ImportTables } from './importer_area.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -49,6 +50,8 @@ export class CoreApi {
   #businessId: string | null = null;
   #userId: string | null = null;
   #stopListening: (() => void) | null = null;
+  /** The import page's table: kept across session changes, dropped with the shop. */
+  readonly #imports = new ImportTables();
   /** Opens run one after another, in the order of the calls. */
   #opening: Promise<unknown> = Promise.resolve();
   /** Counts closes, so an open that a later close overtook knows it. */
@@ -66,7 +69,7 @@ export class CoreApi {
     this.backup = new BackupArea(_dir, () =>
       this.#db === null || this.#file === null ? null : { db: this.#db, file: this.#file },
     );
-    Object.assign(this, guardAreas(buildAreas(() => this.#current()), areaChecks));
+    Object.assign(this, guardAreas(buildAreas(() => this.#current(), this.#imports), areaChecks));
   }
 
   ping(): string {
@@ -149,6 +152,7 @@ export class CoreApi {
   }
 
   #closeCurrent(): void {
+    this.#imports.clear();
     this.#stopListening?.();
     this.#stopListening = null;
     this.#db?.close();
