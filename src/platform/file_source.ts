@@ -1,6 +1,9 @@
 // Picking one file from the device, behind an interface so that a screen
 // never talks to the platform's picker itself and a test can put a double in
 // the slot. The spreadsheet imports and the backup restore each have a slot.
+// The spreadsheet picker takes no file past what an import reads: a larger
+// one is refused by its size, before a byte of it is read into memory.
+import { MAX_FILE_BYTES } from '../domain/importer/limits.ts';
 import { definePlatformSlot } from '../ui/app/platform.tsx';
 import { InputFileSource } from './web/input_file_source.ts';
 
@@ -16,10 +19,22 @@ export interface FileSource {
   pick(): Promise<PickedFile | null>;
 }
 
-/** Spreadsheets for the product and party imports. */
+/** The picked file is larger than the source takes; nothing of it was read. */
+export class PickedFileTooLargeError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`${fileName} has ${size} bytes, more than the ${limit} taken`);
+    this.name = 'PickedFileTooLargeError';
+  }
+}
+
+/** Spreadsheets for the product and party imports, at most 64 MiB. */
 export const fileSourceSlot = definePlatformSlot<FileSource>(
   'fileSource',
-  () => new InputFileSource(['.xlsx', '.csv']),
+  () => new InputFileSource(['.xlsx', '.csv'], document, MAX_FILE_BYTES),
 );
 
 /** Backup files, of any type. */

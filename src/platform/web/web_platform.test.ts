@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../data/errors.ts';
+import { PickedFileTooLargeError } from '../file_source.ts';
 import { InputFileSource } from './input_file_source.ts';
 import { WindowMessageSender } from './window_message_sender.ts';
 
@@ -29,6 +30,21 @@ describe('picking a file', () => {
     const result = await picked;
     expect(result?.name).toBe('stock list.csv');
     expect([...result!.bytes]).toEqual([1, 2, 3]);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('refuses a file over its limit by the size the browser reports, without reading it', async () => {
+    const shown = nextPickerInput();
+    const picked = new InputFileSource(['.csv'], document, 1024).pick();
+    const input = await shown;
+    const file = new File([new Uint8Array(1025)], 'big.csv');
+    const read = vi.spyOn(file, 'arrayBuffer');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    const error = await picked.then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(PickedFileTooLargeError);
+    expect((error as PickedFileTooLargeError).size).toBe(1025);
+    expect(read).not.toHaveBeenCalled();
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
