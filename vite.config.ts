@@ -13,6 +13,7 @@ export default defineConfig(({ mode }) => {
     input.bills = resolve(import.meta.dirname, 'tests/browser/bills.html');
     input.parties = resolve(import.meta.dirname, 'tests/browser/parties.html');
     input.reports = resolve(import.meta.dirname, 'tests/browser/reports.html');
+    input.imports = resolve(import.meta.dirname, 'tests/browser/imports.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

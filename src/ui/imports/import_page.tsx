@@ -47,7 +47,8 @@ import {
 import { WindowedList } from './windowed_list.tsx';
 
 const PROBLEM_RED = '#C62828';
-const SKIP_LINE_HEIGHT = 60;
+// Two lines of Nastaliq, whose line height is the tallest of the five languages.
+const SKIP_LINE_HEIGHT = 72;
 const SKIP_LIST_HEIGHT = 420;
 /** The value of the "none" entry of a column choice. */
 const NO_COLUMN = '';
@@ -126,7 +127,7 @@ function ChoiceLine({ label, children }: { readonly label: string; readonly chil
 
 function SkipLine({ t, row, reason }: { readonly t: AppLocalizations; readonly row: SkippedRow; readonly reason: string }) {
   return (
-    <ListItem dense component="div" data-testid={`skip-${row.rowNumber}`} sx={{ py: 0.25 }}>
+    <ListItem dense disableGutters component="div" data-testid={`skip-${row.rowNumber}`} sx={{ py: 0.25 }}>
       <ListItemText primary={`${t.importRow} ${row.rowNumber}: ${row.name}`} secondary={reason} slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }} />
     </ListItem>
   );

@@ -192,7 +192,7 @@ describe('picking a file', () => {
     expect(list.dataset.count).toBe('5000');
     expect(screen.getAllByTestId(/^skip-/).length).toBeLessThan(50);
     expect(screen.queryByTestId('skip-5001')).toBeNull();
-    list.scrollTop = 4999 * 60;
+    list.scrollTop = 4999 * 72;
     fireEvent.scroll(list);
     await waitFor(() => expect(text('skip-5001')).toBe(`Row 5001: Item 4999${en.importSkipQty}`));
   });
