@@ -19,3 +19,4 @@ await (await import('./dashboard.bench.ts')).runDashboardBenchmarks();
 await (await import('./accounts.bench.ts')).runAccountsBenchmarks();
 await (await import('./jobs.bench.ts')).runJobsBenchmarks();
 await (await import('./reports.bench.ts')).runReportsBenchmarks();
+await (await import('./imports.bench.ts')).runImportBenchmarks();
