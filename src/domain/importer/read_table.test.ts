@@ -6,7 +6,7 @@ import { ImportException, ImportProblem } from './import_exception.ts';
 import { MAX_FILE_BYTES, MAX_PART_BYTES } from './limits.ts';
 import { readTable } from './read_table.ts';
 import type { Table } from './table.ts';
-import { relationshipsXml, sheetOf, sheetXml, sharedStringsXml, tableWorkbook, workbookOf, workbookXml } from './testing/workbook.ts';
+import { relationshipsXml, sheetOf, sheetXml, tableWorkbook, workbookOf, workbookXml } from './testing/workbook.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
