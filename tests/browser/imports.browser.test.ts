@@ -171,7 +171,7 @@ describe('a long list of rows left out', () => {
       const list = id('importSkippedList');
       expect(await list.getAttribute('data-count')).toBe('20000');
       expect(await page.locator('[data-testid^="skip-"]').count()).toBeLessThan(40);
-      await list.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+      await id('importSkippedRows').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
       await id('skip-20001').waitFor();
       expect(await id('skip-20001').textContent()).toBe(`Row 20001: Item 19999${appLocalizationsEn.importSkipQty}`);
       expect(await page.locator('[data-testid^="skip-"]').count()).toBeLessThan(40);

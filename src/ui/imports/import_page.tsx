@@ -31,6 +31,7 @@ import { useClosePage } from '../nav/nav_context.ts';
 import { useSnackBar } from '../nav/snack_bar.tsx';
 import { useShown } from '../use_shown.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { WindowedList } from '../widgets/windowed_list.tsx';
 import {
   columnChoices,
   currentChoice,
@@ -44,11 +45,11 @@ import {
   type ImportProblemKey,
   type ImportState,
 } from './import_state.ts';
-import { WindowedList } from './windowed_list.tsx';
 
 const PROBLEM_RED = '#C62828';
 // Two lines of Nastaliq, whose line height is the tallest of the five languages.
 const SKIP_LINE_HEIGHT = 72;
+/** The left-out list scrolls in a box of its own once it is taller than this. */
 const SKIP_LIST_HEIGHT = 420;
 /** The value of the "none" entry of a column choice. */
 const NO_COLUMN = '';
@@ -239,7 +240,7 @@ export function ImportPage<V extends { readonly previewId: string }>({ config }:
     dispatch({ type: 'importing' });
     try {
       const added = await config.add(core, current.preview.previewId);
-      snackBar.show(config.done(t, added), { key: config.doneKey });
+      snackBar.show(config.done(t, added), { key: config.doneKey, outlivesPage: true });
       closePage(true);
     } catch {
       // The import's one transaction has undone everything; nothing is logged.
@@ -344,13 +345,20 @@ export function ImportPage<V extends { readonly previewId: string }>({ config }:
                   {t.importSkipped}
                 </Typography>
                 {config.longLists ? (
-                  <WindowedList
-                    testId="importSkippedList"
-                    items={config.skipped(preview)}
-                    lineHeight={SKIP_LINE_HEIGHT}
-                    maxHeight={SKIP_LIST_HEIGHT}
-                    renderLine={(row) => <SkipLine t={t} row={row} reason={config.skipText(t, row.reason)} />}
-                  />
+                  <Box
+                    data-testid="importSkippedList"
+                    data-count={config.skipped(preview).length}
+                    role="list"
+                    sx={{ height: Math.min(config.skipped(preview).length * SKIP_LINE_HEIGHT, SKIP_LIST_HEIGHT), display: 'flex', flexDirection: 'column' }}
+                  >
+                    <WindowedList
+                      testId="importSkippedRows"
+                      items={config.skipped(preview)}
+                      itemKey={(row) => String(row.rowNumber)}
+                      estimatedRowHeight={SKIP_LINE_HEIGHT}
+                      renderRow={(row) => <SkipLine t={t} row={row} reason={config.skipText(t, row.reason)} />}
+                    />
+                  </Box>
                 ) : (
                   <Box data-testid="importSkippedList" data-count={config.skipped(preview).length} role="list">
                     {config.skipped(preview).map((row) => (

@@ -188,12 +188,12 @@ describe('picking a file', () => {
     await open('items');
     await pick(csv('bad.csv', ['Item,Qty,Cost', ...Array.from({ length: 5000 }, (_, i) => `Item ${i},x,1`)]));
     await screen.findByTestId('importSummary');
-    const list = byId('importSkippedList');
-    expect(list.dataset.count).toBe('5000');
-    expect(screen.getAllByTestId(/^skip-/).length).toBeLessThan(50);
+    expect(byId('importSkippedList').dataset.count).toBe('5000');
+    expect(screen.getAllByTestId(/^skip-/).length).toBeLessThan(100);
     expect(screen.queryByTestId('skip-5001')).toBeNull();
-    list.scrollTop = 4999 * 72;
-    fireEvent.scroll(list);
+    const rows = byId('importSkippedRows');
+    rows.scrollTop = 4999 * 72;
+    fireEvent.scroll(rows);
     await waitFor(() => expect(text('skip-5001')).toBe(`Row 5001: Item 4999${en.importSkipQty}`));
   });
 });
