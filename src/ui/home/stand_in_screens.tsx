@@ -36,8 +36,3 @@ export function ReportsScreen() {
 export function SerialSearchScreen() {
   return <StandInPage testId="serialSearchScreen" title={useL10n().searchSerial} />;
 }
-
-/** The page that brings customers and suppliers in from a file; it closes with true once some came in. */
-export function ImportPartiesScreen(_props: { readonly close: (imported?: boolean) => void }) {
-  return <StandInPage testId="importPartiesScreen" title={useL10n().importPartiesTitle} />;
-}

@@ -24,7 +24,6 @@ import { useLayout } from '../app/layout.tsx';
 import { runAction } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
 import { ReadPending } from '../bills/detail_parts.tsx';
-import { ImportPartiesScreen } from '../home/stand_in_screens.tsx';
 import { useModals } from '../nav/modals.tsx';
 import { useOpenPage } from '../nav/pane.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
@@ -36,6 +35,7 @@ import { WindowedList } from '../widgets/windowed_list.tsx';
 import { AddPartyDialog, type NewParty } from './party_dialogs.tsx';
 import { PartyDetailScreen } from './party_detail_screen.tsx';
 import { addPartyLabel, choosesCurrency, offersImport, partyListLayout } from './party_list_state.ts';
+import { ImportPartiesScreen } from '../imports/import_parties_screen.tsx';
 
 export interface PartyListScreenProps {
   readonly kind: PartyKind;
@@ -106,7 +106,7 @@ export function PartyListScreen({ kind, title = null }: PartyListScreenProps) {
   };
 
   const importParties = async () => {
-    const imported = await openPage<boolean>((close) => <ImportPartiesScreen close={close} />);
+    const imported = await openPage<boolean>(() => <ImportPartiesScreen />);
     if (imported === true && shown.current) refetch();
   };
 
