@@ -7,6 +7,7 @@ import { TransactionAbortedError } from '../../src/data/connection/sqlite_connec
 import { Currency, Money } from '../../src/domain/money.ts';
 import { BackupError } from '../../src/domain/backup/backup_error.ts';
 import { ZipError } from '../../src/data/zip/zip_reader.ts';
+import { ImportException, ImportProblem } from '../../src/domain/importer/import_exception.ts';
 
 export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['MoneyFormatException', () => new errors.MoneyFormatException('1.234')],
@@ -34,6 +35,7 @@ export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['UpgradeFailedError', () => new storeErrors.UpgradeFailedError('version 3, rebuild of sales', 3, new Error('x'))],
   ['BackupError', () => new BackupError('wrongPassword')],
   ['ZipError', () => new ZipError('crc', '"pexil.sqlite" fails its CRC-32 check')],
+  ['ImportException', () => new ImportException(ImportProblem.sheetTooBig)],
 ];
 
 export interface SampleCheck {
