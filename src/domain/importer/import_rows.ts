@@ -1,6 +1,7 @@
 // What the previews share: a field's cell in a row, the total lines that
 // exporting programs end their lists with, and why a row is left out.
-import { truncDiv } from '../exact.ts';
+import { ArgumentError } from '../errors.ts';
+import { safeAdd, truncDiv } from '../exact.ts';
 import type { ColumnGuess } from './column_guess.ts';
 
 /** The field's cell in the row, trimmed; empty when the guess has no column for it or the row is shorter. */
@@ -48,4 +49,14 @@ export interface SkippedRow {
 /** Amounts of money from thousandths: minor units rounded half away from zero. */
 export function minorOfThousandths(thousandths: number): number {
   return thousandths >= 0 ? truncDiv(thousandths + 5, 10) : 0 - truncDiv(5 - thousandths, 10);
+}
+
+/** A running total of a file's amounts; past the safe range the file is refused, never rounded. */
+export function sumWithin(total: number, add: number, what: string): number {
+  try {
+    return safeAdd(total, add);
+  } catch (error) {
+    if (error instanceof RangeError) throw new ArgumentError(`${what} of this file is too large`);
+    throw error;
+  }
 }

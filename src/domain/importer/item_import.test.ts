@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError } from '../errors.ts';
 import { lineValueMinor } from '../stock.ts';
 import { openBooksShop, type BooksShop } from '../testing/books_fixture.ts';
 import { guessItemColumns, type ColumnGuess, type ItemField } from './column_guess.ts';
@@ -81,6 +82,14 @@ describe('the item preview', () => {
     expect(preview.currency.code).toBe('PKR');
     expect(preview.totalValue.minor).toBe(preview.items.reduce((sum, item) => sum + itemValueMinor(item), 0));
     expect(itemValueMinor(preview.items[0]!)).toBe(100_000);
+  });
+
+  it('refuses a file whose stock value in all passes the safe range, never rounding it', () => {
+    const { service } = open();
+    // Each row is just under the limit for one item; a hundred of them are not.
+    const rows: Table = [header, ...Array.from({ length: 100 }, (_, i) => [`Gold ${i}`, '1', '999999999999', '', ''])];
+    expect(service.previewItems(rows.slice(0, 90), { ...guess, headerIndex: 0 }).totalValue.minor).toBe(89 * 99_999_999_999_900);
+    expect(() => service.previewItems(rows, { ...guess, headerIndex: 0 })).toThrow(ArgumentError);
   });
 
   it('gives no items for a guess without a name column, and reads nothing above the header', () => {

@@ -7,14 +7,13 @@
 import type { AppDatabase } from '../../data/db.ts';
 import { ProductUnit } from '../../data/tables/index.ts';
 import type { BusinessService } from '../business.ts';
-import { ArgumentError } from '../errors.ts';
-import { mulAddDiv, safeAdd, truncDiv } from '../exact.ts';
+import { mulAddDiv, truncDiv } from '../exact.ts';
 import type { LedgerService } from '../ledger.ts';
 import { Currency, Money } from '../money.ts';
 import { lineValueMinor, type StockService } from '../stock.ts';
 import { ItemField, type ColumnGuess } from './column_guess.ts';
 import { importNumber } from './import_number.ts';
-import { fieldCell, isTotalRow, SkipReason, type SkippedRow } from './import_rows.ts';
+import { fieldCell, isTotalRow, SkipReason, sumWithin, type SkippedRow } from './import_rows.ts';
 import type { Table } from './table.ts';
 
 /** One product to add: trimmed name, opening quantity in thousandths, unit cost and sale price in the base currency. */
@@ -129,15 +128,5 @@ export class ImportService {
       }
       return preview.items.length;
     });
-  }
-}
-
-/** A running total of a file's amounts; past the safe range the file is refused, never rounded. */
-export function sumWithin(total: number, add: number, what: string): number {
-  try {
-    return safeAdd(total, add);
-  } catch (error) {
-    if (error instanceof RangeError) throw new ArgumentError(`${what} of this file is too large`);
-    throw error;
   }
 }

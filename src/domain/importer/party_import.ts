@@ -9,8 +9,7 @@ import { Currency, Money } from '../money.ts';
 import { PartyKind, type VantoService } from '../vanto.ts';
 import { PartyField, type ColumnGuess } from './column_guess.ts';
 import { importNumber } from './import_number.ts';
-import { fieldCell, isTotalRow, minorOfThousandths, SkipReason, type SkippedRow } from './import_rows.ts';
-import { sumWithin } from './item_import.ts';
+import { fieldCell, isTotalRow, minorOfThousandths, SkipReason, sumWithin, type SkippedRow } from './import_rows.ts';
 import type { Table } from './table.ts';
 
 /** One party to add: trimmed name and phone, customer or supplier, and the opening balance as an amount of zero or more. */
