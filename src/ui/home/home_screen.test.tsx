@@ -272,9 +272,11 @@ describe('the shop switcher', () => {
     await tap(`shop-${SECOND}`);
     await screen.findByTestId('leaveForm');
     await tap(answer);
-    await settle(30);
-    expect(home.host.current).toBe(shop);
-    expect(screen.queryByTestId('expenseScreen') !== null).toBe(formStays);
+    // Staying changes nothing to wait for; leaving ends in the other shop's
+    // restart, which a loaded machine may take a while to reach.
+    if (formStays) await settle(30);
+    await waitFor(() => expect(home!.host.current).toBe(shop));
+    await waitFor(() => expect(screen.queryByTestId('expenseScreen') !== null).toBe(formStays));
     if (!formStays) await waitFor(() => expect(screen.getByTestId('sideShop').textContent).toBe('Bilal Mobiles'));
   });
 });
