@@ -91,17 +91,26 @@ describe('the open steps in one transaction', () => {
     c.userVersion(),
   ];
 
-  it('leaves a fresh file exactly as the steps one by one did: schema, triggers, the indexes and the memo index last', () => {
+  it('leaves a fresh file exactly as the steps one by one did: schema, triggers, the indexes and the additive ones last', () => {
     const apart = openNodeConnection(':memory:');
     new AppDatabase(stepByStepConnection(apart));
     const together = openNodeConnection(':memory:');
     new AppDatabase(together);
     expect(master(together)).toEqual(master(apart));
     expect(seeds(together)).toEqual(seeds(apart));
-    expect(together.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").slice(-1)).toEqual([
+    expect(together.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").slice(-4)).toEqual([
       {
         name: 'journal_entries_memo',
         sql: 'CREATE INDEX journal_entries_memo ON journal_entries (business_id, memo, date, id)',
+      },
+      { name: 'purchases_date', sql: 'CREATE INDEX purchases_date ON purchases (business_id, date)' },
+      {
+        name: 'stock_moves_product_time',
+        sql: 'CREATE INDEX stock_moves_product_time ON stock_moves (product_id, created_at, id, business_id, qty_milli, unit_cost_minor, source_type)',
+      },
+      {
+        name: 'journal_lines_account_sums',
+        sql: 'CREATE INDEX journal_lines_account_sums ON journal_lines (account_id, debit_minor, credit_minor, base_debit_minor, base_credit_minor)',
       },
     ]);
     expect(together.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([{ n: shopIndexes.length }]);
@@ -129,6 +138,9 @@ describe('the open steps in one transaction', () => {
         const db = new AppDatabase(c);
         insertTestShop(db);
         db.execute('DROP INDEX journal_entries_memo');
+        db.execute('DROP INDEX purchases_date');
+        db.execute('DROP INDEX stock_moves_product_time');
+        db.execute('DROP INDEX journal_lines_account_sums');
       }
       return c;
     };

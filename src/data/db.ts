@@ -47,11 +47,18 @@ export const schemaVersion = 9;
 
 /**
  * The plain indexes made at every open, each only when its table exists. The
- * last two are additive, so a build that does not know them carries them
+ * last five are additive, so a build that does not know them carries them
  * untouched: a party's own account is found by its party (otherwise every
- * look-up reads every account), and the memo index comes last: cancels,
- * edits, bill data and returns find entries by their memo, which would
- * otherwise walk the whole journal by date.
+ * look-up reads every account); cancels, edits, bill data and returns find
+ * entries by their memo, which would otherwise walk the whole journal by
+ * date; the purchase list takes the newest purchases, which would otherwise
+ * sort every purchase of the shop; and two hold what the running totals add
+ * up, in key order: every move of a product by time, with its quantity, cost
+ * and kind (the item history's pages and the stock totals a connection fills
+ * in after an open), and every line of an account with its amounts (the
+ * accounts' totals). Filling those in walks each index once, in order,
+ * rather than the whole table and a sort, or each product's moves scattered
+ * over the table.
  */
 export const shopIndexes: readonly { readonly name: string; readonly target: string }[] = [
   { name: 'journal_lines_account', target: 'journal_lines (account_id)' },
@@ -66,6 +73,15 @@ export const shopIndexes: readonly { readonly name: string; readonly target: str
   { name: 'sales_date', target: 'sales (business_id, date)' },
   { name: 'accounts_party', target: 'accounts (party_id)' },
   { name: 'journal_entries_memo', target: 'journal_entries (business_id, memo, date, id)' },
+  { name: 'purchases_date', target: 'purchases (business_id, date)' },
+  {
+    name: 'stock_moves_product_time',
+    target: 'stock_moves (product_id, created_at, id, business_id, qty_milli, unit_cost_minor, source_type)',
+  },
+  {
+    name: 'journal_lines_account_sums',
+    target: 'journal_lines (account_id, debit_minor, credit_minor, base_debit_minor, base_credit_minor)',
+  },
 ];
 
 /** A query parameter; a Date binds as whole seconds, like the point-in-time columns. */

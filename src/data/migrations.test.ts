@@ -179,7 +179,9 @@ function buildFile(c: SqliteConnection, version: number, shape: Shape): void {
       );
     }
   }
-  for (const index of shopIndexes) {
+  // These indexes are younger than every older schema: the open adds them.
+  const younger = new Set(['purchases_date', 'stock_moves_product_time', 'journal_lines_account_sums']);
+  for (const index of shopIndexes.filter((i) => !younger.has(i.name))) {
     if (index.target.slice(0, index.target.indexOf(' ')) in shape) c.exec(`CREATE INDEX ${index.name} ON ${index.target}`);
   }
   c.setUserVersion(version);

@@ -786,3 +786,23 @@ describe('purchases through the core boundary', () => {
     }
   });
 });
+
+describe('the purchase list', () => {
+  it('takes the newest purchases off the date index rather than sorting all of them', () => {
+    const shop = openPurchaseShop();
+    for (let i = 0; i < 3; i++) shop.purchases.createPurchase([line(shop.nails, 1000, 10)], shop.cash, pkr(10), null, null);
+    const statements: [string, unknown][] = [];
+    const all = shop.db.connection.all.bind(shop.db.connection);
+    shop.db.connection.all = ((sql: string, params?: never) => {
+      statements.push([sql, params]);
+      return all(sql, params);
+    }) as typeof all;
+    expect(shop.purchases.recent()).toHaveLength(3);
+    shop.db.connection.all = all;
+    expect(statements).toHaveLength(1);
+    const [sql, params] = statements[0]!;
+    const plan = all(`EXPLAIN QUERY PLAN ${sql}`, params as never).map((r) => r.detail as string);
+    expect(plan.some((step) => step.includes('purchases_date'))).toBe(true);
+    expect(plan.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
+  });
+});

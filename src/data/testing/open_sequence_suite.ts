@@ -30,7 +30,7 @@ const expectedTriggers = sorted([
 
 /**
  * Checks an opened shop database: version 9, foreign keys on, exactly the
- * twenty tables, the 30 outbox and 16 stamp triggers and the eleven indexes, the
+ * twenty tables, the 30 outbox and 16 stamp triggers and the fourteen indexes, the
  * sync_flags row (1, 0) and the single device_info row 1. Throws one error
  * listing every mismatch.
  */
