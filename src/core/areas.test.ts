@@ -17,6 +17,7 @@ const exposed = [
   'openShop',
   'closeShop',
   'setSession',
+  'warmedUp',
   'shops.load',
   'shops.snapshot',
   'shops.cleanUp',

@@ -16,6 +16,7 @@ import { openShopServices, type ShopServices } from './shop_services.ts';
 import { ShopsArea } from './shops_area.ts';
 import { BackupArea } from './backup_area.ts';
 import { ImportTables } from './importer_area.ts';
+import { startCheckpointWarmup, type CheckpointWarmup, type NextTask } from './checkpoint_warmup.ts';
 
 /** Events the core sends to the UI. */
 export interface CoreEvents {
@@ -36,6 +37,12 @@ export interface CoreOptions {
   readonly emit?: CoreEventSink;
   /** Where the services take "now" from; the system clock unless a test pins it. */
   readonly clock?: Clock;
+  /**
+   * How the warm-up of an opened shop's running totals yields to the calls;
+   * without it nothing is warmed ahead, and the first reads count for
+   * themselves.
+   */
+  readonly warmup?: NextTask;
 }
 
 // The areas are merged into the class's type: `core.sales.createSale`, ….
@@ -52,12 +59,14 @@ export class CoreApi {
   #stopListening: (() => void) | null = null;
   /** The import page's table: kept across session changes, dropped with the shop. */
   readonly #imports = new ImportTables();
+  #warmup: CheckpointWarmup | null = null;
   /** Opens run one after another, in the order of the calls. */
   #opening: Promise<unknown> = Promise.resolve();
   /** Counts closes, so an open that a later close overtook knows it. */
   #closes = 0;
   readonly #emit: CoreEventSink;
   readonly #clock: Clock;
+  readonly #nextTask: NextTask | null;
 
   constructor(
     protected readonly _dir: SupportDirectory,
@@ -65,6 +74,7 @@ export class CoreApi {
   ) {
     this.#emit = options.emit ?? (() => undefined);
     this.#clock = options.clock ?? systemClock;
+    this.#nextTask = options.warmup ?? null;
     this.shops = new ShopsArea(_dir, () => this.#file, () => this.#opening);
     this.backup = new BackupArea(_dir, () =>
       this.#db === null || this.#file === null ? null : { db: this.#db, file: this.#file },
@@ -123,6 +133,12 @@ export class CoreApi {
     this.#file = file;
     this.#stopListening = this.#db.onChange((change) => this.#emit('changes', change));
     this.#rebuild();
+    if (this.#nextTask !== null) {
+      this.#warmup = startCheckpointWarmup(this.#db, this.#nextTask, (error) => {
+        // The reads count for themselves without it; the log says why it stopped.
+        console.error(`warm-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      });
+    }
     return this.status();
   }
 
@@ -151,8 +167,15 @@ export class CoreApi {
         : openShopServices(this.#db, { businessId: this.#businessId, userId: this.#userId, clock: this.#clock });
   }
 
+  /** Settles when the warm-up of the open shop has run (at once when there is none). */
+  warmedUp(): Promise<void> {
+    return this.#warmup?.finished ?? Promise.resolve();
+  }
+
   #closeCurrent(): void {
     this.#imports.clear();
+    this.#warmup?.stop();
+    this.#warmup = null;
     this.#stopListening?.();
     this.#stopListening = null;
     this.#db?.close();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/db.ts';
 import { orderedLines } from '../data/statement_order.ts';
 import { AccountSubtype, AccountType } from '../data/tables/index.ts';
-import { accountTotals } from './account_totals.ts';
+import { accountTotals, moneyAccountsWarmPass } from './account_totals.ts';
+import { warmSlice } from '../data/checkpoints.ts';
 import { BusinessService } from './business.ts';
 import { BusinessCategory } from './categories.ts';
 import { accountStatement, accountStatementPage, type AccountLine } from './corrections.ts';
@@ -54,6 +55,8 @@ const asTheBooksSay = (outcomeName: string): string => (outcomeName === 'RangeEr
 
 interface AccountHistory extends HistorySteps {
   readonly checkpointed: number;
+  /** How many checks fell while the bulk pass was under way. */
+  readonly halfWarm: number;
 }
 
 /** Four accounts of one shop, and the steps over their journal lines. */
@@ -85,6 +88,7 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
   const int = (n: number) => Math.floor(rnd() * n);
   let serial = 0;
   let checkpointed = 0;
+  let halfWarm = 0;
 
   const insert = (target: AppDatabase, debit: number | string, credit: number | string) => {
     serial += 1;
@@ -134,10 +138,18 @@ function accountHistory(file: HistoryFile, rnd: () => number): AccountHistory {
       // A fraction, as a damaged or foreign row could hold: only the sum over every line decides then.
       insert(target, '12.5', 0);
     },
+    warm(size) {
+      // One or two accounts a slice, so that checks fall between slices of a pass over four.
+      warmSlice(db.connection, moneyAccountsWarmPass, 1 + (size % 2));
+    },
     get checkpointed() {
       return checkpointed;
     },
+    get halfWarm() {
+      return halfWarm;
+    },
     check() {
+      if (db.select("SELECT 1 FROM temp.checkpoint_warmup WHERE pass = 'money accounts' AND done = 0").length > 0) halfWarm += 1;
       // All four in one read first, now and then, so its own checkpoints are the ones the single reads then find.
       const together = rnd() < 0.5 ? outcome(() => {
         const balances = ledger.accountBalances(accounts);
@@ -196,6 +208,7 @@ describe('account checkpoints equal the sums over every line', () => {
       const history = accountHistory(file, rnd);
       runHistory(file, history, rnd, 300);
       expect(history.checkpointed).toBeGreaterThan(300);
+      expect(history.halfWarm).toBeGreaterThan(5);
     } finally {
       file.close();
     }

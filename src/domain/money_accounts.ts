@@ -7,6 +7,7 @@ import { AccountSubtype, AccountType, type Account } from '../data/tables/index.
 import type { BusinessService } from './business.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ArgumentError } from './errors.ts';
+import { warmMoneyAccountTotals } from './account_totals.ts';
 import { baseMinor, safeSub } from './exact.ts';
 import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, type UnreadableAmount } from './money.ts';
@@ -51,6 +52,7 @@ export class MoneyAccountService {
 
   /** The shop's money accounts, oldest first, with their balances. */
   list(): MoneyAccountRow[] {
+    warmMoneyAccountTotals(this.db);
     const accounts = this.db.selectWhere(
       this.db.accounts,
       `"business_id" = ? AND "subtype" IN ('cash', 'bank', 'wallet') ORDER BY "created_at"`,

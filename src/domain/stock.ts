@@ -17,7 +17,7 @@ import { JournalLineDraft, type LedgerService } from './ledger.ts';
 import { Currency, Money, normalizeDigits } from './money.ts';
 import type { PriceMode } from './sales.ts';
 import { normalizeSerial, SerialService } from './serials.ts';
-import { moveTotals, type MoveTotals } from './stock_totals.ts';
+import { moveTotals, onHandOf, warmMoveTotals, type MoveTotals } from './stock_totals.ts';
 import { openingStockMemo } from './memos.ts';
 import { checkStockStaysInRange } from './range_guard.ts';
 import { requireList, requireMember, requireMoney, requireOptionalMoney, requireSafeInteger, requireText } from './input_checks.ts';
@@ -310,16 +310,7 @@ export class StockService {
 
   /** The sum of the product's moves; may be below zero. */
   onHandMilli(productId: string): number {
-    return readable(productId, () => {
-      const totals = moveTotals(this.db, this._shopId, productId);
-      if (totals === null) return 0;
-      if (totals !== 'replay') return toSafe(totals.qty);
-      const row = this.db.select(
-        'SELECT COALESCE(SUM(qty_milli), 0) AS q FROM stock_moves WHERE business_id = ? AND product_id = ?',
-        [this._shopId, productId],
-      )[0]!;
-      return row.q as number;
-    });
+    return readable(productId, () => onHandOf(this.db, this._shopId, productId));
   }
 
   /**
@@ -370,6 +361,9 @@ export class StockService {
 
   /** The shop's live products by name, each with its stock on hand and low-stock flag. */
   list(): ProductRow[] {
+    // One walk of the moves fills in what this connection has not counted yet,
+    // rather than one read of every product's whole history.
+    warmMoveTotals(this.db, this._shopId);
     const products = this.db.selectWhere(this.db.products, '"business_id" = ? AND "deleted_at" IS NULL ORDER BY "name"', [
       this._shopId,
     ]);

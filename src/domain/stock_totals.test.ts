@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/db.ts';
 import { BusinessService } from './business.ts';
 import { BusinessCategory } from './categories.ts';
 import { LedgerService } from './ledger.ts';
 import { Currency } from './money.ts';
 import { StockService } from './stock.ts';
-import { moveTotals } from './stock_totals.ts';
+import { moveTotals, stockWarmPass } from './stock_totals.ts';
+import { warmSlice } from '../data/checkpoints.ts';
 import {
   openHistoryFile,
   outcome,
@@ -16,6 +17,7 @@ import {
   type HistoryFile,
   type HistorySteps,
 } from './testing/random_history.ts';
+import { insertMove, insertProduct, openStockShop } from './testing/stock_fixture.ts';
 import { pinnedClock, testStart } from './testing/test_shop.ts';
 
 const kinds = ['opening', 'purchase', 'sale', 'cancel', 'return', 'preturn', 'costfix', 'undo'];
@@ -52,6 +54,8 @@ function replay(moves: readonly MoveRow[]): { onHand: string; figures: string } 
 interface StockHistory extends HistorySteps {
   /** How many reads found a checkpoint to start from, so the fast path was tried. */
   readonly checkpointed: number;
+  /** How many checks fell while the bulk pass was under way. */
+  readonly halfWarm: number;
 }
 
 /** A shop with a few products, a second shop whose moves name the same products, and the steps over their moves. */
@@ -71,6 +75,7 @@ function stockHistory(file: HistoryFile, rnd: () => number): StockHistory {
   let serial = 0;
   let now = start;
   let checkpointed = 0;
+  let halfWarm = 0;
 
   const insert = (target: AppDatabase, row: Omit<MoveRow, 'id'> & { product_id: string; business_id: string }) => {
     serial += 1;
@@ -130,10 +135,18 @@ function stockHistory(file: HistoryFile, rnd: () => number): StockHistory {
         created_at: now,
       });
     },
+    warm(size) {
+      // One or two products a slice, so that checks fall between slices of a pass over four.
+      warmSlice(db.connection, stockWarmPass(shopId), 1 + (size % 2));
+    },
     get checkpointed() {
       return checkpointed;
     },
+    get halfWarm() {
+      return halfWarm;
+    },
     check() {
+      if (db.select("SELECT 1 FROM temp.checkpoint_warmup WHERE pass LIKE 'stock of %' AND done = 0").length > 0) halfWarm += 1;
       for (const productId of products) {
         const kept = db.select('SELECT 1 FROM temp.stock_checkpoints WHERE business_id = ? AND product_id = ?', [shopId, productId]);
         checkpointed += kept.length;
@@ -161,6 +174,7 @@ describe('stock checkpoints equal the full replay of the moves', () => {
         const history = stockHistory(file, rnd);
         runHistory(file, history, rnd, 300);
         expect(history.checkpointed).toBeGreaterThan(300);
+        expect(history.halfWarm).toBeGreaterThan(5);
       } finally {
         file.close();
       }
@@ -218,5 +232,57 @@ describe('a product checkpoint', () => {
     } finally {
       file.close();
     }
+  });
+});
+
+describe('the bulk pass over the moves', () => {
+  /** A shop with two products, A's moves at rowids 1 to 5 and B's at 6 to 10; the pass has counted A. */
+  function halfCounted() {
+    const shop = openStockShop();
+    const [a, b] = [insertProduct(shop, { name: 'A' }), insertProduct(shop, { name: 'B' })].sort();
+    for (let i = 1; i <= 10; i++) {
+      insertMove(shop, { productId: i <= 5 ? a! : b!, qtyMilli: 1000 * i, unitCostMinor: 10 * i, sourceType: 'purchase' });
+    }
+    const pass = stockWarmPass(shop.shopId);
+    expect(warmSlice(shop.db.connection, pass, 1)).toBe(false);
+    return { shop, a: a!, b: b!, pass };
+  }
+
+  const replayed = (shop: ReturnType<typeof openStockShop>, productId: string) =>
+    replay(
+      shop.db.select('SELECT id, qty_milli, unit_cost_minor, source_type, created_at FROM stock_moves WHERE product_id = ?', [
+        productId,
+      ]) as unknown as MoveRow[],
+    ).figures;
+
+  const finish = (shop: ReturnType<typeof openStockShop>, pass: ReturnType<typeof stockWarmPass>) => {
+    while (!warmSlice(shop.db.connection, pass, 1)) {
+      /* the rest of the pass */
+    }
+  };
+
+  // SQLite gives a new row the top rowid again once the rows above it are
+  // deleted: a move of A, counted already, lands where B's moves were.
+  it('counts a move written between two slices on a rowid taken again', () => {
+    const { shop, a, b, pass } = halfCounted();
+    shop.db.execute('DELETE FROM stock_moves WHERE rowid >= 6');
+    insertMove(shop, { productId: a, qtyMilli: 7, unitCostMinor: 1, sourceType: 'purchase' });
+    expect(shop.db.select('SELECT MAX(rowid) AS r FROM stock_moves')[0]!.r).toBe(6);
+    insertMove(shop, { productId: b, qtyMilli: 1, unitCostMinor: 1, sourceType: 'purchase' });
+    finish(shop, pass);
+    for (const p of [a, b]) expect(JSON.stringify(shop.stock.stockFigures(p))).toBe(replayed(shop, p));
+  });
+
+  it('leaves the figures equal to the replay when a read and a write come between its slices', () => {
+    const { shop, a, b, pass } = halfCounted();
+    insertMove(shop, { productId: b, qtyMilli: 5, unitCostMinor: 3, sourceType: 'purchase' });
+    shop.stock.onHandMilli(b);
+    insertMove(shop, { productId: a, qtyMilli: -2000, unitCostMinor: 30, sourceType: 'sale' });
+    finish(shop, pass);
+    for (const p of [a, b]) expect(JSON.stringify(shop.stock.stockFigures(p))).toBe(replayed(shop, p));
+    // Done: running it again reads nothing of the moves.
+    const all = vi.spyOn(shop.db.connection, 'all');
+    expect(warmSlice(shop.db.connection, pass, 1)).toBe(true);
+    expect(all.mock.calls.filter(([sql]) => sql.includes('stock_moves'))).toEqual([]);
   });
 });

@@ -2,11 +2,14 @@
 // tests that hold the running totals of one connection against a full
 // replay: rows arrive out of order (synced older rows), nested savepoints
 // are rolled back, rows are updated and deleted, a second connection writes
-// the same file, the file is vacuumed, and rows the fast path cannot hold
-// come and go. What the rows are and how they are checked is the caller's.
+// the same file, the file is vacuumed or opened again, rows the fast path cannot hold come
+// and go, and the bulk pass runs a slice now and then, so checks fall in the
+// middle of a pass as well as after it. What the rows are and how they are
+// checked is the caller's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installCheckpoints } from '../../data/checkpoints.ts';
 import { AppDatabase } from '../../data/db.ts';
 import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
 import { openWasmMemoryConnection } from '../../platform/wasm/wasm_connection.ts';
@@ -85,7 +88,13 @@ export interface HistorySteps {
   remove(db: AppDatabase): void;
   /** Appends a row that only the full replay can count. */
   appendOdd(db: AppDatabase): void;
-  /** Reads every figure through the connection under test; a TotalsMismatch when one differs from the replay. */
+  /** Runs a slice of the bulk pass over this connection's rows; `size` (1 to 8) picks how large. */
+  warm(size: number): void;
+  /**
+   * Reads figures through the connection under test (some of them, since a
+   * read takes its key out of a running pass); a TotalsMismatch when one
+   * differs from the replay.
+   */
   check(): void;
 }
 
@@ -145,11 +154,28 @@ export function runHistory(
       } else {
         steps.append(db);
       }
-    } else if (u < 0.96) {
+    } else if (u < 0.95) {
       steps.appendOdd(db);
-    } else if (other !== null) {
-      db.execute('VACUUM');
+    } else if (u < 0.955) {
+      if (other !== null) db.execute('VACUUM');
+    } else if (u < 0.98) {
+      // As when the shop is opened again: nothing counted, every pass to run anew.
+      installCheckpoints(db.connection);
+    } else if (u < 0.99) {
+      // Inside a savepoint that fails: the slice goes back with it.
+      try {
+        db.transaction(() => {
+          steps.warm(1 + Math.floor(rnd() * 8));
+          steps.append(db);
+          steps.check();
+          throw new Error('warm undone');
+        });
+      } catch (error) {
+        if ((error as Error).message !== 'warm undone') throw error;
+      }
     }
+    // Small slices, so many checks fall between the start and the end of a pass.
+    if (rnd() < 0.3) steps.warm(1 + Math.floor(rnd() * 8));
     plant?.(db);
     if (rnd() < 0.5) steps.check();
   }
