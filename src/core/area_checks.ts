@@ -27,6 +27,7 @@ import type { BillData, BillLine } from '../domain/bill.ts';
 import type { BillStyle } from '../domain/bill_style.ts';
 import { shopLanguages } from '../domain/business.ts';
 import { BusinessCategory } from '../domain/categories.ts';
+import type { ItemHistoryCursor } from '../domain/item_history.ts';
 import type { OpenJobArgs } from '../domain/jobs.ts';
 import { MoneySubtype } from '../domain/money_accounts.ts';
 import type { PurchaseLine, PurchaseReturnLine } from '../domain/purchases.ts';
@@ -172,6 +173,9 @@ const saleArguments = [
   optionalId, // worker
 ] as const;
 
+/** Where a page of an item's history starts: the `next` of the page before. */
+const historyPlace = record<ItemHistoryCursor>({ createdAt: date, id: text, onHandMilli: wholeNumber });
+
 /** The PDF worker's one path. */
 export const pdfAreaChecks: AreaChecks<PdfAreas> = {
   pdf: { bill: [billData, language, billStyle] },
@@ -201,6 +205,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     onHandMilli: [id],
     stockFigures: [id],
     priceFor: [pricedProduct, priceMode, currency],
+    historyPage: [id, wholeNumber, optional(historyPlace)],
   },
   vanto: {
     addParty: [currency, partyKind, text, optionalText, partyOptions],

@@ -22,6 +22,7 @@
 import type { Business } from '../data/tables/index.ts';
 import type { AccountStatementPage, StatementCursor } from '../domain/corrections.ts';
 import type { Money } from '../domain/money.ts';
+import { itemHistoryPage, type ItemHistoryCursor, type ItemHistoryPage } from '../domain/item_history.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
 import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
@@ -99,15 +100,12 @@ export function buildAreas(services: () => ShopServices, imports: ImportTables =
       },
     },
     expenses: methods(() => books().expenses, ['categories', 'addCategory', 'add']),
-    stock: methods(() => books().stock, [
-      'list',
-      'product',
-      'addProduct',
-      'updateProduct',
-      'onHandMilli',
-      'stockFigures',
-      'priceFor',
-    ]),
+    stock: {
+      ...methods(() => books().stock, ['list', 'product', 'addProduct', 'updateProduct', 'onHandMilli', 'stockFigures', 'priceFor']),
+      /** A page of an item's history, newest first, each move with the stock after it; `after` is the page before's `next`. */
+      historyPage: (productId: string, count: number, after: ItemHistoryCursor | null): ItemHistoryPage =>
+        itemHistoryPage(services().db, books().ledger.businessId, productId, count, after),
+    },
     vanto: {
       ...methods(() => books().vanto, [
         'addParty',

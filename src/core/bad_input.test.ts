@@ -137,6 +137,9 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a forged product row with a price past the safe range', (api) => api.stock.priceFor({ salePriceMinor: 2 ** 60 } as never, 'retail', Currency.pkr)],
     ['a product row with a text price', (api) => api.stock.priceFor({ salePriceMinor: '100', wholesalePriceMinor: null } as never, 'retail', Currency.pkr)],
     ['a serial flag given as text', (api) => api.stock.addProduct('W', 0, null, pkr(100), 'pcs', { tracksSerial: 'yes' } as never)],
+    ['a history page of no lines', (api, ids) => api.stock.historyPage(ids.product, 0, null)],
+    ['a history page from a place that is none', (api, ids) => api.stock.historyPage(ids.product, 10, { id: 'x' } as never)],
+    ['a history page of a null product', (api) => api.stock.historyPage(null as never, 10, null)],
   ],
   expenses: [
     ['a head named like a return', (api) => api.expenses.addCategory('return:1-1')],

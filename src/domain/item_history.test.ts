@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { itemHistory } from './item_history.ts';
+import { ArgumentError } from './errors.ts';
+import { itemHistory, itemHistoryPage, type ItemHistoryLine } from './item_history.ts';
 import { Currency, Money } from './money.ts';
 import {
   at,
@@ -132,5 +133,82 @@ describe('item history', () => {
     // Moves, parties, then id lookups in chunks of 500: two for the sales, two for
     // the returned items, two for their sales, and two for the prices.
     expect(queries()).toBe(10);
+  });
+});
+
+describe('item history a page at a time', () => {
+  /** A product with every kind of move, moves of one second, a synced move older than the rest and cost fixes. */
+  function richHistory() {
+    const shop = openStockShop();
+    const { stock, clock } = shop;
+    const id = stock.addProduct('Tyre', 5000, new Money(900, Currency.pkr), new Money(1500, Currency.pkr), 'pcs');
+    const customer = insertParty(shop, 'Bilal');
+    const supplier = insertParty(shop, 'Wholesaler', 'supplier');
+    for (let n = 1; n <= 6; n++) {
+      clock.set(at(100 * n));
+      const purchaseId = insertPurchase(shop, { number: n, partyId: supplier, date: at(100 * n - 50) });
+      const purchaseItem = insertPurchaseItem(shop, purchaseId, id, { qtyMilli: 3000, unitCostMinor: 1000 + n });
+      stock.addMove(id, 3000, purchaseId, 'purchase', 1000 + n);
+      const saleId = insertSale(shop, { number: n, partyId: n % 2 === 0 ? customer : null, date: at(100 * n) });
+      const saleItem = insertSaleItem(shop, saleId, id, { qtyMilli: 2000, priceMinor: 1500 + n });
+      // Two lines of one sale, in the same second.
+      stock.addMove(id, -1000, saleId, 'sale', 1000);
+      stock.addMove(id, -1000, saleId, 'sale', 1000);
+      insertMove(shop, { id: `ret:${saleItem}:r${n}`, productId: id, qtyMilli: 500, unitCostMinor: 1000, sourceType: 'return' });
+      insertMove(shop, { id: `pret:${purchaseItem}:p${n}`, productId: id, qtyMilli: -250, unitCostMinor: 1001, sourceType: 'preturn' });
+      if (n % 3 === 0) insertMove(shop, { productId: id, qtyMilli: 7, unitCostMinor: 0, sourceType: 'costfix' });
+    }
+    // A move that came in by sync, older than all of the above.
+    insertMove(shop, { productId: id, qtyMilli: 11, unitCostMinor: 3, sourceType: 'undo', createdAt: at(-500) });
+    return { shop, id };
+  }
+
+  /** Every page of the history, `count` lines each, followed one after the other. */
+  function allPages(shop: ReturnType<typeof openStockShop>, id: string, count: number) {
+    const lines: ItemHistoryLine[] = [];
+    let page = itemHistoryPage(shop.db, shop.shopId, id, count);
+    for (;;) {
+      expect(page.lines.length).toBe(page.next === null ? page.lines.length : count);
+      lines.push(...page.lines);
+      if (page.next === null) return lines;
+      page = itemHistoryPage(shop.db, shop.shopId, id, count, page.next);
+    }
+  }
+
+  it.each([1, 2, 3, 7, 500])('gives, %i lines a page, the whole history with the stock after each move', (count) => {
+    const { shop, id } = richHistory();
+    const whole = itemHistory(shop.db, shop.shopId, id);
+    const paged = allPages(shop, id, count);
+    expect(paged.map(({ onHandMilli: _, ...move }) => move)).toEqual(whole);
+    // Stock after each move, as the moves in written order add up (the cost fixes, never shown, count too).
+    const moves = shop.db.selectWhere(shop.db.stockMoves, '"product_id" = ? ORDER BY "created_at", "id"', [id]);
+    let running = 0;
+    const after = moves.flatMap((m) => {
+      running += m.qtyMilli;
+      return m.sourceType === 'costfix' ? [] : [running];
+    });
+    expect(paged.map((l) => l.onHandMilli)).toEqual(after.reverse());
+    expect(paged[0]!.onHandMilli).toBe(shop.stock.onHandMilli(id));
+  });
+
+  it('reads no more moves than a page shows, however long the history', () => {
+    const { shop, id } = richHistory();
+    for (let n = 0; n < 300; n++) insertMove(shop, { productId: id, qtyMilli: -1, unitCostMinor: 1, sourceType: 'sale', sourceId: `s${n}` });
+    const rows = vi.spyOn(shop.db, 'selectWhere');
+    const page = itemHistoryPage(shop.db, shop.shopId, id, 10);
+    expect(page.lines).toHaveLength(10);
+    const movesRead = rows.mock.results.filter((r, i) => (rows.mock.calls[i]![0] as unknown) === shop.db.stockMoves);
+    expect(movesRead.map((r) => (r.value as unknown[]).length)).toEqual([11]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['no lines', 0, null],
+    ['more lines than a page holds', 501, null],
+    ['a fraction of a line', 2.5, null],
+    ['a place that is not one', 10, { createdAt: 'yesterday', id: 'x', onHandMilli: 0 }],
+    ['a place without its stock', 10, { createdAt: new Date(0), id: 'x', onHandMilli: 0.5 }],
+  ])('refuses %s', (_what, count, after) => {
+    const { shop, id } = richHistory();
+    expect(() => itemHistoryPage(shop.db, shop.shopId, id, count, after as never)).toThrow(ArgumentError);
   });
 });
