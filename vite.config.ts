@@ -1,6 +1,45 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The app page's hints: the interface's bundle (which the small first script
+ * imports once it has started the core) and the stylesheet that comes with
+ * it are fetched from the page's first bytes, and so is the one face the
+ * first screen is set in (Urdu's, the default language's).
+ */
+function firstScreenHints(): Plugin {
+  return {
+    name: 'pexil-first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (ctx.bundle === undefined || !ctx.path.endsWith('/index.html') || ctx.path.includes('/tests/')) return [];
+        const files = Object.values(ctx.bundle);
+        const ui = files.find((f) => f.type === 'chunk' && f.isDynamicEntry && f.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (ui === undefined || ui.type !== 'chunk') throw new Error('The interface bundle is missing from the build');
+        const scripts = new Set<string>();
+        const add = (name: string) => {
+          if (scripts.has(name)) return;
+          scripts.add(name);
+          const chunk = ctx.bundle![name];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+        };
+        add(ui.fileName);
+        const face = files.find((f) => f.type === 'asset' && /noto-nastaliq-urdu-arabic-400-normal-[^/]*\.woff2$/.test(f.fileName));
+        if (face === undefined) throw new Error('The Urdu face is missing from the build');
+        const href = (name: string) => `/${name}`;
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(name) }, injectTo: 'head' as const })),
+          ...[...(ui.viteMetadata?.importedCss ?? [])].map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(name) }, injectTo: 'head' as const })),
+          { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: href(face.fileName) }, injectTo: 'head' },
+        ];
+        return tags;
+      },
+    },
+  };
+}
 
 // The test build adds the browser probes beside the app; the app build has none.
 export default defineConfig(({ mode }) => {
@@ -20,7 +59,7 @@ export default defineConfig(({ mode }) => {
   const keepClassNames = { function: false, class: true };
   const output = { minify: { compress: { keepNames: keepClassNames }, mangle: { keepNames: keepClassNames } } };
   return {
-  plugins: [react()],
+  plugins: [react(), firstScreenHints()],
   // The development server pre-bundles what the page and the workers import
   // (the worker's PDF libraries load on the first bill) before the first
   // page, so no library found later makes it reload the page mid-use.

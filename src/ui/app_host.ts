@@ -39,6 +39,12 @@ export interface AppHostOptions {
   readonly backendEnabled?: boolean;
   /** Waits for the next frame after the white box is shown; `requestAnimationFrame` in a browser. */
   readonly nextFrame?: () => Promise<void>;
+  /**
+   * The open of the registry's active shop (and the session's reset), begun
+   * before the host was made; the first start takes it over rather than
+   * opening the shop again.
+   */
+  readonly firstOpen?: Promise<void>;
 }
 
 const browserFrame = (): Promise<void> =>
@@ -58,6 +64,7 @@ export class AppHost implements ShopsHost, DbHost {
   /** Set while the host waits for the view to show the white box. */
   #awaitingBlank: (() => void) | null = null;
   readonly #nextFrame: () => Promise<void>;
+  #firstOpen: Promise<void> | null;
 
   constructor(
     private readonly _core: CoreRemote,
@@ -67,6 +74,7 @@ export class AppHost implements ShopsHost, DbHost {
     this.#snapshot = snapshot;
     this.backendEnabled = options.backendEnabled ?? false;
     this.#nextFrame = options.nextFrame ?? browserFrame;
+    this.#firstOpen = options.firstOpen ?? null;
   }
 
   // -- The view the root renders ---------------------------------------------
@@ -156,10 +164,13 @@ export class AppHost implements ShopsHost, DbHost {
   start(removed = false, failed = false): Promise<void> {
     const generation = ++this.#generation;
     const file = this.#snapshot.active;
-    const opened = (async () => {
-      await this._core.openShop(file);
-      await this._core.setSession(null, null);
-    })();
+    const opened =
+      this.#firstOpen ??
+      (async () => {
+        await this._core.openShop(file);
+        await this._core.setSession(null, null);
+      })();
+    this.#firstOpen = null;
     // The start gate reports a failed open; nobody else waits on it.
     opened.catch(() => undefined);
     this.#show({ kind: 'tree', generation, removed, failed, opened });

@@ -1,8 +1,12 @@
-// The three screens the start gate chooses between.
+// The three screens the start gate chooses between. The home screen, with
+// every screen it opens, comes in a bundle of its own, which a new device's
+// first screen does not wait for; the gate starts its fetch as it mounts.
+import { lazyScreen } from './app/lazy_screen.tsx';
 import { useSession } from './app/session_context.tsx';
-import { HomeScreen } from './home/home_screen.tsx';
 import { CategoryScreen } from './onboarding/category_screen.tsx';
 import { LanguageScreen } from './onboarding/language_screen.tsx';
+
+export const HomeScreen = lazyScreen(() => import('./home/home_screen.tsx').then((m) => m.HomeScreen));
 
 /** First run: no shop in the file and none being added. */
 export function GateLanguageScreen() {

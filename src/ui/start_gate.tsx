@@ -22,7 +22,7 @@ import { logFailure } from './app/run_action.ts';
 import type { Role } from './app/session.ts';
 import { useSession, useSessionStore } from './app/session_context.tsx';
 import { useShopStart } from './app/shop_scope.tsx';
-import { GateCategoryScreen, GateHomeScreen, GateLanguageScreen } from './gate_screens.tsx';
+import { GateCategoryScreen, GateHomeScreen, GateLanguageScreen, HomeScreen } from './gate_screens.tsx';
 import { useShopsHost } from './shops.ts';
 
 type Phase = 'loading' | 'ready' | 'failed';
@@ -40,10 +40,14 @@ export function StartGate() {
 
   useEffect(() => {
     let mounted = true;
+    // The home screen's bundle comes while the shop opens, and is there when the gate shows it.
+    const home = HomeScreen.preload();
+    home.catch(() => undefined);
     (async () => {
       await start.opened;
       const shop = await core.business.first();
       if (shop !== null) {
+        await home;
         const device = await core.device.settings();
         const language = isLanguageCode(shop.language) ? shop.language : 'ur';
         store.open(shop.id, language, { role: roleOf(device.role), userId: device.userId });

@@ -192,15 +192,28 @@ export function openWasmDatabase<D>(open: () => D): D {
 
 let _module: Promise<Sqlite3Static> | undefined;
 
+type SqliteWasmModule = typeof import('@sqlite.org/sqlite-wasm');
+
+// Failed statements throw; the build's own console echo of them is noise.
+const init = (m: SqliteWasmModule) =>
+  (m.default as unknown as (options: object) => Promise<Sqlite3Static>)({
+    print: () => undefined,
+    printErr: () => undefined,
+  });
+
 /** Loads the WebAssembly module once per realm. */
 export function loadSqliteWasm(): Promise<Sqlite3Static> {
-  // Failed statements throw; the build's own console echo of them is noise.
-  const init = (m: typeof import('@sqlite.org/sqlite-wasm')) =>
-    (m.default as unknown as (options: object) => Promise<Sqlite3Static>)({
-      print: () => undefined,
-      printErr: () => undefined,
-    });
   _module ??= import('@sqlite.org/sqlite-wasm').then(init);
+  return _module;
+}
+
+/**
+ * Starts the module from the build's code already imported, for a realm that
+ * imports it with its own code (the browser's core worker); `loadSqliteWasm`
+ * then gives the same.
+ */
+export function loadSqliteWasmFrom(m: SqliteWasmModule): Promise<Sqlite3Static> {
+  _module ??= init(m);
   return _module;
 }
 

@@ -19,6 +19,9 @@ import { AppRoot } from '../app.tsx';
 import { AppHost } from '../app_host.ts';
 import type { CoreChanges, CoreRemote } from '../app/core_context.tsx';
 import { PlatformOverridesProvider, type PlatformOverrides, type PlatformSlot } from '../app/platform.tsx';
+// The app fetches the home screen's bundle as its gate mounts; here it comes
+// with the fixture, as on a device whose browser holds it already.
+import '../home/home_screen.tsx';
 
 /** The home screen's update check asks a host that never answers: tests never reach the network. */
 const silentHost: HttpFetch = () => new Promise<Response>(() => {});
