@@ -445,7 +445,8 @@ function describe(error: unknown): string {
 export function runOpenSteps(db: AppDatabase, stored: number): void {
   const connection = db.connection;
   if (stored === 0) {
-    for (const table of allTables) connection.exec(table.createTableSql());
+    // One script: a statement at a time costs several times more on a WebAssembly build that has just started.
+    connection.exec(allTables.map((table) => table.createTableSql()).join(';\n'));
   } else if (stored < schemaVersion) {
     upgradeSchema(db, stored);
   }

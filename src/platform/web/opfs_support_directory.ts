@@ -64,7 +64,8 @@ export class OpfsSupportDirectory implements SupportDirectory {
     const sqlite3 = await loadSqliteWasm();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: POOL_NAME,
-      initialCapacity: 12,
+      // What one shop needs: every slot more is a file made on a new device's first start.
+      initialCapacity: SLOTS_PER_DATABASE + SPARE_SLOTS,
       // A failed start must never wipe the shops' files.
       preserveOnInitFailure: true,
     });
