@@ -53,6 +53,7 @@ export default defineConfig(({ mode }) => {
     input.parties = resolve(import.meta.dirname, 'tests/browser/parties.html');
     input.reports = resolve(import.meta.dirname, 'tests/browser/reports.html');
     input.imports = resolve(import.meta.dirname, 'tests/browser/imports.html');
+    input.bench = resolve(import.meta.dirname, 'tests/browser/bench.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

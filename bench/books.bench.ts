@@ -5,8 +5,10 @@
 // shop's open steps in one transaction against step by step, on a file. All
 // on better-sqlite3, with a change listener attached as the core attaches
 // one. A shop keeps its checkpoints for as long as it is open, so every
-// figure is the steady state: the first read of a product or an account
-// after opening still adds up its whole history once.
+// figure is the steady state; the first reads after opening are measured in
+// first_reads.bench.ts. The item history is read whole and a page at a
+// time, of an item added now and of one sold since the shop began (about
+// 1,250 moves at 100,000 sales, a dozen at 1,000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,7 @@ import { buildSyntheticShop, type SyntheticShop } from './synthetic_shop.ts';
 import { AppDatabase } from '../src/data/db.ts';
 import { stepByStepConnection } from '../src/data/testing/test_support.ts';
 import { accountStatementPage, CorrectionService } from '../src/domain/corrections.ts';
-import { itemHistory } from '../src/domain/item_history.ts';
+import { itemHistory, itemHistoryPage } from '../src/domain/item_history.ts';
 import { Money } from '../src/domain/money.ts';
 import { PriceMode, type SaleLine } from '../src/domain/sales.ts';
 import { lineValueMinor } from '../src/domain/stock.ts';
@@ -83,6 +85,9 @@ function subjectOf(shop: SyntheticShop): Subject {
     pool,
   };
 }
+
+/** A plain product the past sales sold from the start (the serial products come first). */
+const soldAllAlong = (s: Subject): string => s.shop.products.filter((p) => !p.tracksSerial)[5]!.id;
 
 interface Growth {
   readonly name: string;
@@ -166,8 +171,13 @@ async function agingBooks(): Promise<void> {
       await grows('stock list of 200 products', small, large, (s) => s.shop.stock.list()),
       await grows('recent sales', small, large, (s) => s.shop.sales.recent()),
       await grows('item history', small, large, (s) => itemHistory(s.shop.db, s.shop.shopId, s.productId)),
+      await grows('item history of an item sold all along, first page of 10', small, large, (s) =>
+        itemHistoryPage(s.shop.db, s.shop.shopId, soldAllAlong(s), 10),
+      ),
     ];
     report('Reads a screen makes on opening', screens);
+    // What the page spares: the whole history of that item grows with it.
+    await grows('item history of an item sold all along, whole', small, large, (s) => itemHistory(s.shop.db, s.shop.shopId, soldAllAlong(s)));
   } finally {
     small.shop.close();
     large.shop.close();

@@ -20,3 +20,8 @@ await (await import('./accounts.bench.ts')).runAccountsBenchmarks();
 await (await import('./jobs.bench.ts')).runJobsBenchmarks();
 await (await import('./reports.bench.ts')).runReportsBenchmarks();
 await (await import('./imports.bench.ts')).runImportBenchmarks();
+await (await import('./first_reads.bench.ts')).runFirstReadsBenchmarks();
+await (await import('./purchases.bench.ts')).runPurchasesBenchmarks();
+await (await import('./first_screens.bench.ts')).runFirstScreensBenchmarks();
+await (await import('./cold_start.bench.ts')).runColdStartBenchmark();
+await (await import('./bill_pdf_worker.bench.ts')).runBillPdfWorkerBenchmarks();

@@ -2,10 +2,14 @@
 // same rows (entry and lines, stock moves, bill, items; the outbox rows come
 // from the triggers in both) with raw prepared statements in one
 // transaction, on a fresh shop and on shops of 10,000 and 100,000 past
-// sales, on better-sqlite3 and on the WebAssembly build (in Node). A change
-// listener is attached, as the core attaches one to every open shop, so each
-// commit also asks whether the outbox holds rows. Each figure is measured in
-// five rounds and given as the least and the median ratio.
+// sales, on better-sqlite3 in memory and on a file (each commit synced to
+// disk, as on a device) and on the WebAssembly build (in Node). The fresh
+// shop of the file and of the WebAssembly build is one of their own, not the
+// one the first driver's rounds wrote bills into. A change listener is
+// attached, as the core attaches one to every open shop, so each commit also
+// asks whether the outbox holds rows. Each figure is measured in five
+// interleaved rounds and given as the least, the median and the largest
+// ratio.
 //
 // Each product's stock and cost are read from all of its moves, so a run
 // that sold the same three products thousands of times would measure its own
@@ -21,8 +25,15 @@
 // 1 / rank, and bills drawn by the same popularity; the raw side there walks
 // round the least-sold third, whose history its rows do not depend on. Its
 // figure is reported beside the first, against the same goal.
-import { compare } from './compare.ts';
-import { buildSyntheticShop, copyToWasm, random, type SyntheticProduct, type SyntheticShop } from './synthetic_shop.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { compare, shownSpread, type Spread } from './compare.ts';
+import { buildSyntheticShop, copyToWasm, random, type RawDatabase, type SyntheticProduct, type SyntheticShop } from './synthetic_shop.ts';
+import { openShopServices } from '../src/core/shop_services.ts';
+import { AppDatabase } from '../src/data/db.ts';
+import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection.ts';
 import { newId } from '../src/data/ids.ts';
 import { AccountSubtype } from '../src/data/tables/index.ts';
 import { mulAddDiv } from '../src/domain/exact.ts';
@@ -37,7 +48,7 @@ const SKEWED = { products: 1000, popularity: 1 } as const;
 /** How many bills the subject draws by popularity before it starts over. */
 const DRAWN_BILLS = 300;
 /** The goals: at most this many times the raw rows, per driver; growing at most this much from fresh to the largest shop. */
-const RATIO_GOAL: Readonly<Record<string, number>> = { 'better-sqlite3': 2.5, 'sqlite-wasm': 3 };
+const RATIO_GOAL: Readonly<Record<string, number>> = { 'better-sqlite3': 2.5, 'better-sqlite3 on a file': 2.5, 'sqlite-wasm': 3 };
 const GROWTH_GOAL = 1.1;
 const ROUNDS = 5;
 
@@ -109,13 +120,7 @@ function movesPerLine(shop: SyntheticShop, subjectBills: readonly Bill[]): numbe
   return lines.reduce((sum, p) => sum + (count.get(p.id) as { n: number }).n, 0) / lines.length;
 }
 
-/** The least and the median ratio of the rounds. */
-interface Rounds {
-  readonly min: number;
-  readonly median: number;
-}
-
-async function oneSale(shop: SyntheticShop, label: string, byShare: boolean): Promise<Rounds> {
+async function oneSale(shop: SyntheticShop, label: string, byShare: boolean): Promise<Spread> {
   const stopListening = shop.db.onChange(() => undefined);
   const customer = shop.customerIds[0]!;
   const customerAccount = shop.db.single(shop.db.accounts, '"party_id" = ?', [customer]).id;
@@ -173,24 +178,20 @@ async function oneSale(shop: SyntheticShop, label: string, byShare: boolean): Pr
 
   let baselineTurn = 0;
   let subjectTurn = 0;
-  const ratios: number[] = [];
-  for (let round = 1; round <= ROUNDS; round++) {
-    const result = await compare({
-      name: `Record a 3-line sale on ${shop.driver}, ${label}, round ${round}`,
-      baselineName: 'the same rows through raw prepared statements',
-      baseline: () => writeRaw(baselineBills[baselineTurn++ % baselineBills.length]!),
-      subject: () => {
-        const bill = subjectBills[subjectTurn++ % subjectBills.length]!;
-        const paid = new Money(bill.paid, shop.currency);
-        shop.sales.createSale(customer, null, bill.lines, PriceMode.retail, shop.cash, paid, null, null, null);
-      },
-      time: 300,
-    });
-    ratios.push(result.ratio);
-  }
+  const result = await compare({
+    name: `Record a 3-line sale on ${shop.driver}, ${label}`,
+    baselineName: 'the same rows through raw prepared statements',
+    baseline: () => writeRaw(baselineBills[baselineTurn++ % baselineBills.length]!),
+    subject: () => {
+      const bill = subjectBills[subjectTurn++ % subjectBills.length]!;
+      const paid = new Money(bill.paid, shop.currency);
+      shop.sales.createSale(customer, null, bill.lines, PriceMode.retail, shop.cash, paid, null, null, null);
+    },
+    time: 300 * ROUNDS,
+    rounds: ROUNDS,
+  });
   stopListening();
-  ratios.sort((a, b) => a - b);
-  return { min: ratios[0]!, median: ratios[Math.floor(ratios.length / 2)]! };
+  return result.ratios;
 }
 
 /** Builds a shop and says how long it took and what it holds. */
@@ -211,9 +212,9 @@ function built(label: string, make: () => SyntheticShop): SyntheticShop {
   return shop;
 }
 
-const shown = (r: Rounds) => `${r.min.toFixed(2)}–${r.median.toFixed(2)}x`;
+const shown = (r: Spread) => shownSpread(r, 'x');
 
-function verdict(label: string, driver: string, figures: readonly [string, Rounds][]): void {
+function verdict(label: string, driver: string, figures: readonly [string, Spread][]): void {
   const goal = RATIO_GOAL[driver]!;
   const fresh = figures[0]![1];
   const largest = figures[figures.length - 1]![1];
@@ -239,25 +240,63 @@ function shopsOf(shape: typeof SKEWED | null): [string, SyntheticShop][] {
   return out;
 }
 
+/** The shop written to a file and opened there, with the services over it and a raw handle of the same connection. */
+function copyToFile(shop: SyntheticShop, path: string): SyntheticShop {
+  writeFileSync(path, (shop.raw as unknown as Database.Database).serialize());
+  const raw = new Database(path);
+  const db = new AppDatabase(new BetterSqliteConnection(raw));
+  const services = openShopServices(db, { businessId: shop.shopId, clock: shop.clock });
+  return {
+    ...shop,
+    raw: raw as unknown as RawDatabase,
+    driver: 'better-sqlite3 on a file',
+    db,
+    business: services.business,
+    ledger: services.ledger,
+    stock: services.stock,
+    vanto: services.vanto,
+    sales: services.sales,
+    bills: services.bills,
+    moneyAccounts: services.moneyAccounts,
+    close: () => db.close(),
+  };
+}
+
+const drivers = ['better-sqlite3', 'better-sqlite3 on a file', 'sqlite-wasm'] as const;
+
 export async function runSalesBenchmarks(): Promise<void> {
-  for (const shape of [null, SKEWED]) {
-    const label = shape === null ? '200 products sold evenly' : `${shape.products} products sold by popularity`;
-    const shops = shopsOf(shape);
-    try {
-      for (const driver of ['better-sqlite3', 'sqlite-wasm']) {
-        const figures: [string, Rounds][] = [];
-        for (const [size, original] of shops) {
-          const shop = driver === 'sqlite-wasm' ? await copyToWasm(original) : original;
-          try {
-            figures.push([size, await oneSale(shop, `${label}, ${size}`, shape !== null)]);
-          } finally {
-            if (shop !== original) shop.close();
+  const folder = mkdtempSync(join(tmpdir(), 'pexil-sales-'));
+  try {
+    for (const shape of [null, SKEWED]) {
+      const label = shape === null ? '200 products sold evenly' : `${shape.products} products sold by popularity`;
+      const shops = shopsOf(shape);
+      try {
+        for (const driver of drivers) {
+          const figures: [string, Spread][] = [];
+          for (const [size, original] of shops) {
+            // The first driver's rounds wrote bills into the fresh shop: the others get a fresh one of their own.
+            const source = driver !== drivers[0] && size === 'fresh' ? buildSyntheticShop(shape ?? {}) : original;
+            const shop =
+              driver === 'sqlite-wasm'
+                ? await copyToWasm(source)
+                : driver === 'better-sqlite3 on a file'
+                  ? copyToFile(source, join(folder, `shop-${size.replaceAll(/\W/g, '')}.sqlite`))
+                  : source;
+            try {
+              figures.push([size, await oneSale(shop, `${label}, ${size}`, shape !== null)]);
+            } finally {
+              if (shop !== original) shop.close();
+              if (source !== original && source !== shop) source.close();
+              rmSync(join(folder, `shop-${size.replaceAll(/\W/g, '')}.sqlite`), { force: true });
+            }
           }
+          verdict(label, driver, figures);
         }
-        verdict(label, driver, figures);
+      } finally {
+        for (const [, shop] of shops) shop.close();
       }
-    } finally {
-      for (const [, shop] of shops) shop.close();
     }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }

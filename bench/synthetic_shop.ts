@@ -409,21 +409,7 @@ function buildShop(options: SyntheticShopOptions): SyntheticShop {
  * copy's clock starts where the original's stands.
  */
 export async function copyToWasm(shop: SyntheticShop): Promise<SyntheticShop> {
-  const sqlite3 = await loadSqliteWasm();
-  const buffer = (shop.raw as unknown as Database.Database).serialize();
-  // A plain Uint8Array: the build picks its heap view by the array's constructor, which a Buffer is not.
-  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  const handle = new sqlite3.oo1.DB(':memory:', 'c');
-  const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    handle.pointer!,
-    'main',
-    sqlite3.wasm.allocFromTypedArray(bytes),
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) throw new Error(`sqlite3_deserialize failed: ${rc}`);
+  const { sqlite3, handle } = await wasmDatabaseOf((shop.raw as unknown as Database.Database).serialize());
   const db = new AppDatabase(new WasmConnection(sqlite3, handle));
   const clock = settableClock(shop.clock());
   const services = openShopServices(db, { businessId: shop.shopId, clock });
@@ -443,6 +429,25 @@ export async function copyToWasm(shop: SyntheticShop): Promise<SyntheticShop> {
     services,
     close: () => db.close(),
   };
+}
+
+/** A database file's bytes as an in-memory database of the WebAssembly build. */
+export async function wasmDatabaseOf(buffer: Uint8Array): Promise<{ sqlite3: Awaited<ReturnType<typeof loadSqliteWasm>>; handle: WasmDatabase }> {
+  const sqlite3 = await loadSqliteWasm();
+  // A plain Uint8Array: the build picks its heap view by the array's constructor, which a Buffer is not.
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const handle = new sqlite3.oo1.DB(':memory:', 'c');
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    handle.pointer!,
+    'main',
+    sqlite3.wasm.allocFromTypedArray(bytes),
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`sqlite3_deserialize failed: ${rc}`);
+  return { sqlite3, handle };
 }
 
 /** The raw calls over the wasm build's own statements; whole numbers bind as INTEGER, as the driver binds them. */
