@@ -104,6 +104,7 @@ const exposed = [
   'serials.lookup',
   'serials.unitsOf',
   'conflicts.serialConflicts',
+  'dashboard.load',
   'trade.saleForEdit',
   'trade.purchaseForEdit',
   'trade.purchase',

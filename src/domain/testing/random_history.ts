@@ -88,8 +88,8 @@ export interface HistorySteps {
   remove(db: AppDatabase): void;
   /** Appends a row that only the full replay can count. */
   appendOdd(db: AppDatabase): void;
-  /** Runs a slice of the bulk pass over this connection's rows; `size` (1 to 8) picks how large. */
-  warm(size: number): void;
+  /** Runs a slice of the bulk pass over this connection's rows, where there is one; `size` (1 to 8) picks how large. */
+  warm?(size: number): void;
   /**
    * Reads figures through the connection under test (some of them, since a
    * read takes its key out of a running pass); a TotalsMismatch when one
@@ -165,7 +165,7 @@ export function runHistory(
       // Inside a savepoint that fails: the slice goes back with it.
       try {
         db.transaction(() => {
-          steps.warm(1 + Math.floor(rnd() * 8));
+          steps.warm?.(1 + Math.floor(rnd() * 8));
           steps.append(db);
           steps.check();
           throw new Error('warm undone');
@@ -175,7 +175,7 @@ export function runHistory(
       }
     }
     // Small slices, so many checks fall between the start and the end of a pass.
-    if (rnd() < 0.3) steps.warm(1 + Math.floor(rnd() * 8));
+    if (rnd() < 0.3) steps.warm?.(1 + Math.floor(rnd() * 8));
     plant?.(db);
     if (rnd() < 0.5) steps.check();
   }
