@@ -3,6 +3,7 @@
 import { registerError, registerValue } from './boundary_codec.ts';
 import * as errors from '../domain/errors.ts';
 import * as storeErrors from '../data/errors.ts';
+import * as syncErrors from '../sync/transport.ts';
 import { TransactionAbortedError } from '../data/connection/sqlite_connection.ts';
 import { ShopEntry } from '../data/shop_files.ts';
 import { ZipError } from '../data/zip/zip_reader.ts';
@@ -39,6 +40,10 @@ export const boundaryErrors: readonly (readonly [string, abstract new (...args: 
   ['BackupError', BackupError],
   ['ZipError', ZipError],
   ['ImportException', ImportException],
+  ['SyncRejected', syncErrors.SyncRejected],
+  ['SyncNetworkError', syncErrors.SyncNetworkError],
+  ['DeviceRemoved', syncErrors.DeviceRemoved],
+  ['DevicePending', syncErrors.DevicePending],
 ];
 
 let registered = false;

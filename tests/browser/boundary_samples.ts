@@ -3,6 +3,7 @@
 // side from its own bundle as the app's page and core worker are.
 import * as errors from '../../src/domain/errors.ts';
 import * as storeErrors from '../../src/data/errors.ts';
+import * as syncErrors from '../../src/sync/transport.ts';
 import { TransactionAbortedError } from '../../src/data/connection/sqlite_connection.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
 import { BackupError } from '../../src/domain/backup/backup_error.ts';
@@ -36,6 +37,10 @@ export const boundarySamples: readonly (readonly [string, () => Error])[] = [
   ['BackupError', () => new BackupError('wrongPassword')],
   ['ZipError', () => new ZipError('crc', '"pexil.sqlite" fails its CRC-32 check')],
   ['ImportException', () => new ImportException(ImportProblem.sheetTooBig)],
+  ['SyncRejected', () => new syncErrors.SyncRejected('PXR01: row 0: the row has no text id', 'PXR01')],
+  ['SyncNetworkError', () => new syncErrors.SyncNetworkError('push_batch: no answer within 30 s')],
+  ['DeviceRemoved', () => new syncErrors.DeviceRemoved()],
+  ['DevicePending', () => new syncErrors.DevicePending()],
 ];
 
 export interface SampleCheck {
