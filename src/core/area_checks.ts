@@ -38,6 +38,9 @@ import type { AddProductOptions } from '../domain/stock.ts';
 import { itemFields, partyFields, type ColumnGuess } from '../domain/importer/column_guess.ts';
 import { PartyKind } from '../domain/vanto.ts';
 import type { Period } from '../domain/reports/period.ts';
+import { sharedTables } from '../data/sync_triggers.ts';
+import type { Cursors, QueuedRow } from '../sync/sync_area.ts';
+import type { RowMap } from '../sync/transport.ts';
 
 const optionalId = optional(id);
 const optionalText = optional(text);
@@ -176,6 +179,21 @@ const saleArguments = [
 /** Where a page of an item's history starts: the `next` of the page before. */
 const historyPlace = record<ItemHistoryCursor>({ createdAt: date, id: text, onHandMilli: wholeNumber });
 
+const sharedTable = member(sharedTables);
+/** A row of a shared table: plain data, whose values the row codec checks column by column. */
+const rowMap = record<RowMap>({});
+const queuedRow = record<QueuedRow>({ seq: wholeNumber, tbl: sharedTable, row: rowMap });
+
+/** A cursor for every shared table, none below 0. */
+const cursors: ArgumentCheck<Cursors> = (value, what) => {
+  record<Cursors>({})(value, what);
+  for (const table of sharedTables) {
+    const cursor = (value as Record<string, unknown>)[table];
+    wholeNumber(cursor, `${what}, ${table}`);
+    if ((cursor as number) < 0) wholeNumber(Number.NaN, `${what}, ${table} (0 or more)`);
+  }
+};
+
 /** The PDF worker's one path. */
 export const pdfAreaChecks: AreaChecks<PdfAreas> = {
   pdf: { bill: [billData, language, billStyle] },
@@ -282,5 +300,18 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     importItems: [id],
     importParties: [id],
     forget: [id],
+  },
+  sync: {
+    installId: [],
+    planPush: [],
+    nextBatch: [],
+    forget: [listOf(wholeNumber)],
+    parkUp: [listOf(queuedRow), text],
+    cursors: [],
+    takePage: [sharedTable, listOf(rowMap)],
+    dropPulled: [],
+    applyPulled: [id, cursors],
+    repair: [],
+    parkedCount: [],
   },
 };

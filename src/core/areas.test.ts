@@ -123,6 +123,17 @@ const exposed = [
   'importer.importItems',
   'importer.importParties',
   'importer.forget',
+  'sync.installId',
+  'sync.planPush',
+  'sync.nextBatch',
+  'sync.forget',
+  'sync.parkUp',
+  'sync.cursors',
+  'sync.takePage',
+  'sync.dropPulled',
+  'sync.applyPulled',
+  'sync.repair',
+  'sync.parkedCount',
 ];
 
 // What the boundary's resolver refuses to step through.

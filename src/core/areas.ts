@@ -29,6 +29,7 @@ import type { PriceMode, SaleLine, SaleResult } from '../domain/sales.ts';
 import type { VantoStatementPage } from '../domain/vanto.ts';
 import { buildImporterArea, ImportTables } from './importer_area.ts';
 import { buildListReads } from './list_reads.ts';
+import { buildSyncArea } from '../sync/sync_area.ts';
 import type { ShopServices } from './shop_services.ts';
 
 type AnyFunction = (...args: never[]) => unknown;
@@ -174,6 +175,8 @@ export function buildAreas(services: () => ShopServices, imports: ImportTables =
     reports: methods(() => books().reports, ['sales', 'profit', 'vanto', 'stockReport', 'shipments', 'expenses', 'dayBook']),
     // Spreadsheet imports of products and parties: the file's table stays in the core.
     importer: buildImporterArea(services, imports),
+    // The database steps of a sync pass, over the whole file: no shop need be in the session (joining has none yet).
+    sync: buildSyncArea(() => services().db),
   };
 }
 
