@@ -13,6 +13,7 @@ import { pdfAreas, type PdfAreas } from './pdf_area.ts';
 import { nodePdfAssets } from '../pdf/pdf_assets_node.ts';
 import { PdfMaker } from '../pdf/pdf_maker.ts';
 import { allTables } from '../data/tables/index.ts';
+import { sharedTables } from '../data/sync_triggers.ts';
 import { AccountSubtype } from '../data/tables/index.ts';
 import { openNodeConnection } from '../platform/node/better_sqlite_connection.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
@@ -30,6 +31,7 @@ const lone = 'A\ud800B';
 /** What a caller sends where an id belongs when it has none: a number, an object. */
 const notAnId = 42 as never;
 const objectId = { id: 'x' } as never;
+const allCursors = Object.fromEntries(sharedTables.map((table) => [table, 0]));
 
 interface Ids {
   shop: string;
@@ -252,6 +254,19 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
       },
     ],
     ['an item preview taken for parties', async (api) => api.importer.importParties((await api.importer.previewItems((await readList(api)).token, itemGuess)).previewId)],
+  ],
+  sync: [
+    ['a seq given as text', (api) => api.sync.forget(['1'] as never)],
+    ['a fractional seq', (api) => api.sync.forget([1.5])],
+    ['a table that does not travel', (api) => api.sync.takePage('outbox' as never, [])],
+    ['rows that are no list', (api) => api.sync.takePage('parties', { id: 'x' } as never)],
+    ['a row that is a list', (api) => api.sync.takePage('parties', [['x']] as never)],
+    ['a cursor left out for a table', (api, ids) => api.sync.applyPulled(ids.shop, { parties: 0 })],
+    ['a cursor below 0', (api, ids) => api.sync.applyPulled(ids.shop, { ...allCursors, jobs: -1 })],
+    ['a shop that is no text', (api) => api.sync.applyPulled(notAnId, allCursors)],
+    ['a parked row of a table that does not travel', (api) => api.sync.parkUp([{ seq: 1, tbl: 'outbox' as never, row: {} }], 'refused')],
+    ['a parked row that is text', (api) => api.sync.parkUp([{ seq: 1, tbl: 'parties', row: 'x' as never }], 'refused')],
+    ['a refusal that is no text', (api) => api.sync.parkUp([], 5 as never)],
   ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
