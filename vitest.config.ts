@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run in Node over better-sqlite3; the browser suite has its own
-// config. The shop server's tests are a project of their own: they share one
-// private PostgreSQL cluster per run, started only when one of them runs.
+// config. The shop server's tests, and the app's sync tests against it
+// (`*.server.test.ts`), are a project of their own: they share one private
+// PostgreSQL cluster per run, started only when one of them runs.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -17,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          exclude: ['**/*.browser.test.ts', '**/*.server.test.ts', 'node_modules/**'],
           setupFiles: ['src/ui/testing/dom_timeouts.ts'],
         },
       },
@@ -25,7 +26,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // The shop server's own tests, and the app's sync against it.
+          include: ['server/**/*.test.ts', 'src/**/*.server.test.ts'],
           globalSetup: ['server/testing/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
