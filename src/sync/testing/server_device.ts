@@ -4,9 +4,11 @@
 // its device code stored, a transport and an engine. The steps that starting
 // sync will take on the app (registering, storing the code) are done here by
 // hand, through a second connection to the file.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { TestServer } from '../../../server/testing/test_server.ts';
@@ -17,6 +19,9 @@ import { NodeSupportDirectory } from '../../platform/node/node_support_directory
 import { SyncEngine } from '../engine.ts';
 import { SupabaseTransport } from '../supabase_transport.ts';
 import type { RowMap } from '../transport.ts';
+import type { DeviceProcessSettings, KillPoint } from './device_process.ts';
+
+const processEntry = join(dirname(fileURLToPath(import.meta.url)), 'device_process.ts');
 
 export const shopFile = 'pexil.sqlite';
 export const password = 'a-good-password';
@@ -39,6 +44,12 @@ export interface ServerDevice {
   sql(text: string, params?: readonly (string | number | null)[]): Record<string, unknown>[];
   /** Opens the file again behind a new core, as the app does after it was stopped. */
   reopen(): Promise<void>;
+  /**
+   * Runs one pass in a process of its own that is killed at `point` (after
+   * `statements` statements of the apply, for "mid-apply"), then opens the
+   * file here again. Fails when the pass never reached the point.
+   */
+  passKilled(point: KillPoint, statements?: number): Promise<void>;
   close(): void;
 }
 
@@ -121,6 +132,31 @@ async function openDevice(
       core.setSession(shop, null);
       device.core = core;
       device.engine = new SyncEngine(core, transport);
+    },
+    async passKilled(point, statements = 20) {
+      device.core.closeShop();
+      const settings: DeviceProcessSettings = {
+        folder,
+        file: shopFile,
+        shopId: shop,
+        url: server.url,
+        anonKey: server.anonKey,
+        email,
+        password,
+        timeLimitMs: options.timeLimitMs ?? 5_000,
+        kill: point,
+        statements,
+      };
+      const child = fork(processEntry, [], {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, PEXIL_DEVICE_PROCESS: JSON.stringify(settings) },
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      });
+      let said = '';
+      child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, sig) => resolve(sig)));
+      await device.reopen();
+      if (signal !== 'SIGKILL') throw new Error(`${name}: the pass was not killed at ${point}: ${said.trim()}`);
     },
     close() {
       try {
