@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => {
     input.reports = resolve(import.meta.dirname, 'tests/browser/reports.html');
     input.imports = resolve(import.meta.dirname, 'tests/browser/imports.html');
     input.bench = resolve(import.meta.dirname, 'tests/browser/bench.html');
+    input.sync = resolve(import.meta.dirname, 'tests/browser/sync.html');
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.

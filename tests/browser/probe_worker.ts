@@ -8,6 +8,7 @@ import {
   supportDirectoryCases,
 } from '../../src/platform/testing/support_directory_suite.ts';
 import { CoreApi } from '../../src/core/core_api.ts';
+import { sharedTables } from '../../src/data/sync_triggers.ts';
 import { swapCases } from '../../src/core/testing/swap_suite.ts';
 import { openSequenceCases } from '../../src/data/testing/open_sequence_suite.ts';
 import type { SqliteConnection } from '../../src/data/connection/sqlite_connection.ts';
@@ -340,6 +341,16 @@ export class ProbeCore extends CoreApi {
     raw.close();
     db.close();
     return { fresh: [median(fresh.load), median(fresh.sql)] as const, again: [median(again.load), median(again.sql)] as const };
+  }
+
+  /** Every row of the fifteen shared tables of a shop file that is not open, by id, to compare two devices. */
+  async sharedRows(file: string): Promise<Record<string, Record<string, unknown>[]>> {
+    const connection = await this._dir.openDatabase(file);
+    try {
+      return Object.fromEntries(sharedTables.map((table) => [table, connection.all(`SELECT * FROM "${table}" ORDER BY id`)]));
+    } finally {
+      connection.close();
+    }
   }
 
   async databases(): Promise<string[]> {

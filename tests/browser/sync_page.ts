@@ -1,0 +1,98 @@
+// The test build's page for sync in Chromium: the probe worker's core on
+// sqlite-wasm in OPFS, and beside it on the page the backend client and the
+// sync engine, as the app runs them. The test drives it through `syncProbe`.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { CoreEvents } from '../../src/core/core_api.ts';
+import { startCoreWorker } from '../../src/core/core_client.ts';
+import { Currency, Money } from '../../src/domain/money.ts';
+import { SyncEngine } from '../../src/sync/engine.ts';
+import { SupabaseTransport } from '../../src/sync/supabase_transport.ts';
+import type { ProbeCore } from './probe_worker.ts';
+
+const worker = startCoreWorker<ProbeCore, CoreEvents>(
+  new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module', name: 'pexil-probe' }),
+);
+const api = worker.api;
+let backend: SupabaseClient | null = null;
+
+const pkr = (minor: number) => new Money(minor, Currency.pkr);
+const client = (): SupabaseClient => {
+  if (backend === null) throw new Error('Not signed in');
+  return backend;
+};
+
+/** A shop's row as the backend keeps it. */
+type ShopRow = Record<string, unknown> & { readonly id: string };
+
+async function signIn(url: string, key: string, email: string, password: string): Promise<void> {
+  backend = createClient(url, key);
+  const { error } = await backend.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`sign-in: ${error.message}`);
+}
+
+async function register(row: ShopRow): Promise<number> {
+  const { data, error } = await client().rpc('create_business', { p_business: row, p_install: await api.core.sync.installId() });
+  if (error) throw new Error(`create_business: ${error.code}: ${error.message}`);
+  return data as number;
+}
+
+/** Opens a new shop in `file` and registers this device as its first. */
+async function found(file: string): Promise<ShopRow> {
+  if ((await api.start()) !== 'ready') throw new Error('The pool is held by another tab');
+  await api.core.openShop(file);
+  const shopId = await api.core.business.create(Currency.pkr, 'general', 'en', 'Chromium shop');
+  await api.core.setSession(shopId, null);
+  const b = (await api.core.business.first())!;
+  const row: ShopRow = {
+    updated_at: b.updatedAt,
+    id: b.id,
+    name: b.name,
+    category: b.category,
+    base_currency: b.baseCurrency,
+    language: b.language,
+    created_at: Math.floor(b.createdAt.getTime() / 1000),
+  };
+  await register(row);
+  return row;
+}
+
+/** Opens an empty `file` for the shop and registers this device with it. */
+async function join(file: string, row: ShopRow): Promise<void> {
+  if ((await api.start()) !== 'ready') throw new Error('The pool is held by another tab');
+  await api.core.openShop(file);
+  await api.core.setSession(row.id, null);
+  await register(row);
+}
+
+/** `count` cash sales of a stocked item. */
+async function makeSales(count: number): Promise<void> {
+  const product = await api.core.stock.addProduct('Cable', count * 1000, pkr(200), pkr(350), 'pcs');
+  const [cash] = (await api.core.moneyAccounts.list())[0]!;
+  for (let i = 0; i < count; i++) {
+    const line = { productId: product, qtyMilli: 1000, unitPrice: pkr(350), serials: [] };
+    await api.core.sales.createSale(null, null, [line], 'retail', cash, pkr(350), null, null, null);
+  }
+}
+
+/** One pass of the engine over this page's client; returns its milliseconds. */
+async function pass(shopId: string): Promise<number> {
+  const started = performance.now();
+  await new SyncEngine(api.core, new SupabaseTransport(client(), shopId, () => api.core.sync.installId())).syncOnce();
+  return performance.now() - started;
+}
+
+/** Rows still queued and rows parked in the open shop. */
+async function queuedAndParked(): Promise<[number, number]> {
+  return [await api.core.sync.planPush(), await api.core.sync.parkedCount()];
+}
+
+/** Closes the shop and reads its file's shared tables. */
+async function sharedRows(file: string): Promise<Record<string, Record<string, unknown>[]>> {
+  await api.core.closeShop();
+  return api.core.sharedRows(file);
+}
+
+const syncProbe = { signIn, found, join, makeSales, pass, queuedAndParked, sharedRows };
+export type SyncProbe = typeof syncProbe;
+Object.assign(globalThis, { syncProbe });
+document.title = 'sync probe ready';
