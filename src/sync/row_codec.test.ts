@@ -5,7 +5,7 @@ import { openTestDatabase } from '../data/testing/test_support.ts';
 import type { SharedTable } from '../data/sync_triggers.ts';
 import { openBooksShop, type BooksShop } from '../domain/testing/books_fixture.ts';
 import { parkedCount } from './parked.ts';
-import { applyRows, freedNumber, readRows } from './row_codec.ts';
+import { applyRows, differingRows, freedNumber, readRows } from './row_codec.ts';
 import { queued, rowsOf, secondDevice, sharedDump } from './testing/sync_fixture.ts';
 import type { RowMap } from './transport.ts';
 
@@ -62,6 +62,23 @@ describe('reading rows', () => {
   it.each(['outbox', 'device_info', 'sync_parked'])('refuses the table %s, which does not travel', (table) => {
     expect(() => readRows(shop.db, table, ['x'])).toThrow(ArgumentError);
     expect(() => applyRows(local, table, [{}], shop.shopId)).toThrow(new ArgumentError(`Not a shared table: ${table}`));
+  });
+});
+
+describe('pulled rows already held', () => {
+  it('leaves out only rows whose every local column holds the same value', () => {
+    const party = sourceRow('parties', ids.customer);
+    const withoutDeletedAt = Object.fromEntries(Object.entries(party).filter(([k]) => k !== 'deleted_at'));
+    const rows = [
+      { ...party, server_seq: 9 }, // the same, with the backend's own key
+      withoutDeletedAt, // a column left out reads as null, which is what is held
+      { ...party, name: 'Renamed' },
+      { ...party, updated_at: (party.updated_at as number) + 1 },
+      { ...party, id: 'not-held-yet' },
+      { ...party, phone: 300 }, // not the held text
+      ['not', 'a', 'row'],
+    ];
+    expect(differingRows(local, 'parties', rows)).toEqual(rows.slice(2));
   });
 });
 

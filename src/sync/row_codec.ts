@@ -61,6 +61,25 @@ export function readRows(db: AppDatabase, table: string, ids: readonly string[])
   return out;
 }
 
+/**
+ * The pulled rows that would change something here: a row whose every local
+ * column already holds the same value is left out, since writing it changes
+ * nothing now and, as stamps only rise, nothing later either. A device pulls
+ * back all it pushed, so its first pass need not hold its whole push again.
+ */
+export function differingRows(db: AppDatabase, table: string, rows: readonly unknown[]): unknown[] {
+  const name = sharedTable(table);
+  const ids = rows.flatMap((row) => (isPlainRecord(row) && typeof row.id === 'string' ? [row.id] : []));
+  if (ids.length === 0) return [...rows];
+  const held = new Map(readRows(db, name, ids).map((row) => [row.id as string, row]));
+  const columns = cols(db, name);
+  return rows.filter((row) => {
+    if (!isPlainRecord(row) || typeof row.id !== 'string') return true;
+    const local = held.get(row.id);
+    return local === undefined || columns.some((c) => (row[c] ?? null) !== local[c]);
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Checking a pulled row against this build's own column definitions: SQLite
 // would store any value in any column, and a row that holds what the column

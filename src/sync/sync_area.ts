@@ -9,7 +9,7 @@ import { sharedTables, type SharedTable } from '../data/sync_triggers.ts';
 import { park, parkedCount } from './parked.ts';
 import { forgetSeqs, PushPlan, type PushGroup, type QueuedRow } from './push_plan.ts';
 import { repairAfterSync } from './repair.ts';
-import { applyRows } from './row_codec.ts';
+import { applyRows, differingRows } from './row_codec.ts';
 import { SyncRejected, type RowMap } from './transport.ts';
 
 export type { PushGroup, QueuedRow } from './push_plan.ts';
@@ -89,13 +89,16 @@ export function buildSyncArea(database: () => AppDatabase) {
       return out;
     },
 
-    /** Holds a pulled page of one table until `applyPulled`. */
+    /** Holds a pulled page of one table until `applyPulled`, but for the rows this file already holds as they are. */
     takePage: (table: SharedTable, rows: readonly RowMap[]): void => {
-      const state = stateOf(database());
+      const db = database();
+      const state = stateOf(db);
       if (state.pulled === null) state.pulled = new Map();
+      const changed = differingRows(db, table, rows) as RowMap[];
+      if (changed.length === 0) return;
       let pages = state.pulled.get(table);
       if (pages === undefined) state.pulled.set(table, (pages = []));
-      pages.push(rows as RowMap[]);
+      pages.push(changed);
     },
 
     /** Lets go of the pages of a pull that failed. */
