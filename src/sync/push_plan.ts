@@ -54,71 +54,77 @@ interface TableQueue {
   byHead: Int32Array;
 }
 
-/** (member seq, head seq) pairs; the member's row and the head's row are both queued and present. */
+/**
+ * (member seq, head seq) pairs; the member's row and the head's row are both
+ * queued and present. Every join goes from a queued row by a key or an
+ * indexed link, in the written order (CROSS JOIN keeps SQLite to it): a plan
+ * that walked all queued rows once per sale would take minutes on a first push.
+ */
 const headQueries: readonly { readonly table: SharedTable; readonly way: number; readonly sql: string }[] = [
   {
     table: 'accounts',
     way: inBundle,
-    sql: `SELECT ao.seq AS m, po.seq AS h FROM outbox ao JOIN accounts a ON a.id = ao.row_id
-      JOIN outbox po ON po.tbl = 'parties' AND po.row_id = a.party_id AND po.seq <= ?1
+    sql: `SELECT ao.seq AS m, po.seq AS h FROM outbox ao CROSS JOIN accounts a ON a.id = ao.row_id
+      CROSS JOIN outbox po ON po.tbl = 'parties' AND po.row_id = a.party_id AND po.seq <= ?1
       WHERE ao.tbl = 'accounts' AND ao.seq <= ?1`,
   },
   {
     table: 'journal_entries',
     way: inBundle,
-    sql: `SELECT eo.seq AS m, MIN(so.seq) AS h FROM outbox so JOIN sales s ON s.id = so.row_id
-      JOIN outbox eo ON eo.tbl = 'journal_entries' AND eo.row_id = s.entry_id AND eo.seq <= ?1
+    sql: `SELECT eo.seq AS m, MIN(so.seq) AS h FROM outbox so CROSS JOIN sales s ON s.id = so.row_id
+      CROSS JOIN outbox eo ON eo.tbl = 'journal_entries' AND eo.row_id = s.entry_id AND eo.seq <= ?1
       WHERE so.tbl = 'sales' AND so.seq <= ?1 GROUP BY eo.seq`,
   },
   {
     table: 'journal_lines',
     way: inBundle,
-    sql: `SELECT lo.seq AS m, MIN(so.seq) AS h FROM outbox so JOIN sales s ON s.id = so.row_id
-      JOIN journal_lines l ON l.entry_id = s.entry_id
-      JOIN outbox lo ON lo.tbl = 'journal_lines' AND lo.row_id = l.id AND lo.seq <= ?1
+    sql: `SELECT lo.seq AS m, MIN(so.seq) AS h FROM outbox so CROSS JOIN sales s ON s.id = so.row_id
+      CROSS JOIN journal_lines l ON l.entry_id = s.entry_id
+      CROSS JOIN outbox lo ON lo.tbl = 'journal_lines' AND lo.row_id = l.id AND lo.seq <= ?1
       WHERE so.tbl = 'sales' AND so.seq <= ?1 GROUP BY lo.seq`,
   },
   {
     table: 'journal_lines',
     way: withEntry,
-    sql: `SELECT lo.seq AS m, eo.seq AS h FROM outbox lo JOIN journal_lines l ON l.id = lo.row_id
-      JOIN outbox eo ON eo.tbl = 'journal_entries' AND eo.row_id = l.entry_id AND eo.seq <= ?1
+    sql: `SELECT lo.seq AS m, eo.seq AS h FROM outbox lo CROSS JOIN journal_lines l ON l.id = lo.row_id
+      CROSS JOIN outbox eo ON eo.tbl = 'journal_entries' AND eo.row_id = l.entry_id AND eo.seq <= ?1
       WHERE lo.tbl = 'journal_lines' AND lo.seq <= ?1`,
   },
   {
-    // Every queued line with the first queued line of its entry; used only
-    // for lines that neither a sale nor their entry took.
+    // The queued lines of entries that are not queued, each with the first
+    // of them; used only for lines that no sale took.
     table: 'journal_lines',
     way: withSiblings,
     sql: `SELECT lo.seq AS m, MIN(lo.seq) OVER (PARTITION BY l.entry_id) AS h FROM outbox lo
-      JOIN journal_lines l ON l.id = lo.row_id WHERE lo.tbl = 'journal_lines' AND lo.seq <= ?1`,
+      CROSS JOIN journal_lines l ON l.id = lo.row_id WHERE lo.tbl = 'journal_lines' AND lo.seq <= ?1
+      AND NOT EXISTS (SELECT 1 FROM outbox eo WHERE eo.tbl = 'journal_entries' AND eo.row_id = l.entry_id AND eo.seq <= ?1)`,
   },
   {
     table: 'stock_moves',
     way: inBundle,
-    sql: `SELECT mo.seq AS m, so.seq AS h FROM outbox mo JOIN stock_moves t ON t.id = mo.row_id
-      JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.source_id AND so.seq <= ?1
+    sql: `SELECT mo.seq AS m, so.seq AS h FROM outbox mo CROSS JOIN stock_moves t ON t.id = mo.row_id
+      CROSS JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.source_id AND so.seq <= ?1
       WHERE mo.tbl = 'stock_moves' AND mo.seq <= ?1`,
   },
   {
     table: 'sale_items',
     way: inBundle,
-    sql: `SELECT io.seq AS m, so.seq AS h FROM outbox io JOIN sale_items t ON t.id = io.row_id
-      JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.sale_id AND so.seq <= ?1
+    sql: `SELECT io.seq AS m, so.seq AS h FROM outbox io CROSS JOIN sale_items t ON t.id = io.row_id
+      CROSS JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.sale_id AND so.seq <= ?1
       WHERE io.tbl = 'sale_items' AND io.seq <= ?1`,
   },
   {
     table: 'units',
     way: inBundle,
-    sql: `SELECT uo.seq AS m, so.seq AS h FROM outbox uo JOIN units t ON t.id = uo.row_id
-      JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.sale_id AND so.seq <= ?1
+    sql: `SELECT uo.seq AS m, so.seq AS h FROM outbox uo CROSS JOIN units t ON t.id = uo.row_id
+      CROSS JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.sale_id AND so.seq <= ?1
       WHERE uo.tbl = 'units' AND uo.seq <= ?1`,
   },
   {
     table: 'doc_serials',
     way: inBundle,
-    sql: `SELECT ds.seq AS m, so.seq AS h FROM outbox ds JOIN doc_serials t ON t.id = ds.row_id
-      JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.doc_id AND so.seq <= ?1
+    sql: `SELECT ds.seq AS m, so.seq AS h FROM outbox ds CROSS JOIN doc_serials t ON t.id = ds.row_id
+      CROSS JOIN outbox so ON so.tbl = 'sales' AND so.row_id = t.doc_id AND so.seq <= ?1
       WHERE ds.tbl = 'doc_serials' AND ds.seq <= ?1 AND t.doc_type = 'sale'`,
   },
 ];
@@ -137,25 +143,23 @@ function indexOf(seqs: Float64Array, seq: number): number {
   return -1;
 }
 
-/** The queued seqs of one table, ascending, read a page at a time. */
+/** The queued seqs of one table, ascending, read a page at a time in the order of the outbox's key on (tbl, row_id). */
 function queuedSeqs(db: AppDatabase, table: SharedTable, top: number): Float64Array {
-  const page = 50_000;
+  const page = 100_000;
   const parts: Float64Array[] = [];
-  let after = 0;
+  let after = '';
   let total = 0;
   for (;;) {
-    const rows = db.select('SELECT seq FROM outbox WHERE tbl = ?1 AND seq > ?2 AND seq <= ?3 ORDER BY seq LIMIT ?4', [
-      table,
-      after,
-      top,
-      page,
-    ]);
+    const rows = db.select(
+      'SELECT row_id, seq FROM outbox WHERE tbl = ?1 AND row_id > ?2 AND seq <= ?3 ORDER BY row_id LIMIT ?4',
+      [table, after, top, page],
+    );
     const part = new Float64Array(rows.length);
     for (let i = 0; i < rows.length; i++) part[i] = rows[i]!.seq as number;
     parts.push(part);
     total += part.length;
     if (rows.length < page) break;
-    after = part[part.length - 1]!;
+    after = rows[rows.length - 1]!.row_id as string;
   }
   const seqs = new Float64Array(total);
   let offset = 0;
@@ -163,7 +167,7 @@ function queuedSeqs(db: AppDatabase, table: SharedTable, top: number): Float64Ar
     seqs.set(part, offset);
     offset += part.length;
   }
-  return seqs;
+  return seqs.sort();
 }
 
 /** A row of a group before it is read: its table's index and its seq. */
