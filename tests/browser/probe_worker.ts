@@ -353,6 +353,40 @@ export class ProbeCore extends CoreApi {
     }
   }
 
+  /**
+   * Writes the rows, table by table, into a new shop file in one transaction
+   * with plain prepared INSERTs and the sync triggers switched off, as for an
+   * apply; returns the milliseconds of that transaction and deletes the file.
+   * The baseline of applying pulled rows.
+   */
+  async timedInsert(file: string, rowsByTable: Readonly<Record<string, readonly Record<string, unknown>[]>>): Promise<number> {
+    await this._dir.deleteDatabase(file);
+    const connection = await this._dir.openDatabase(file);
+    try {
+      new AppDatabase(connection);
+      const started = performance.now();
+      connection.transaction(() => {
+        connection.run('UPDATE sync_flags SET applying = 1 WHERE id = 1');
+        for (const table of sharedTables) {
+          const rows = rowsByTable[table] ?? [];
+          if (rows.length === 0) continue;
+          const columns = connection.all<{ name: string }>(`PRAGMA table_info("${table}")`).map((c) => c.name);
+          const insert = connection.prepare(`INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+          for (const row of rows) insert.run(columns.map((c) => (row[c] ?? null) as string | number | null));
+        }
+        connection.run('UPDATE sync_flags SET applying = 0 WHERE id = 1');
+      });
+      return performance.now() - started;
+    } finally {
+      connection.close();
+      await this._dir.deleteDatabase(file);
+    }
+  }
+
+  async deleteDatabase(file: string): Promise<void> {
+    await this._dir.deleteDatabase(file);
+  }
+
   async databases(): Promise<string[]> {
     return this._dir.listDatabases();
   }

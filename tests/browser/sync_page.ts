@@ -40,9 +40,16 @@ async function register(row: ShopRow): Promise<number> {
 async function found(file: string): Promise<ShopRow> {
   if ((await api.start()) !== 'ready') throw new Error('The pool is held by another tab');
   await api.core.openShop(file);
-  const shopId = await api.core.business.create(Currency.pkr, 'general', 'en', 'Chromium shop');
-  await api.core.setSession(shopId, null);
+  await api.core.business.create(Currency.pkr, 'general', 'en', 'Chromium shop');
+  return adopt(file);
+}
+
+/** Opens the shop `file` holds and registers this device as the first of it on the backend. */
+async function adopt(file: string): Promise<ShopRow> {
+  if ((await api.start()) !== 'ready') throw new Error('The pool is held by another tab');
+  await api.core.openShop(file);
   const b = (await api.core.business.first())!;
+  await api.core.setSession(b.id, null);
   const row: ShopRow = {
     updated_at: b.updatedAt,
     id: b.id,
@@ -74,6 +81,22 @@ async function makeSales(count: number): Promise<void> {
   }
 }
 
+/** `count` new customers, each with its own account: twice as many queued rows. */
+async function makeParties(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await api.core.vanto.addParty(Currency.pkr, 'customer', `Customer ${i}`, '0300 1234567');
+}
+
+/** The milliseconds of `times` bare calls of pull_rows, one after another, for a table with nothing new. */
+async function bareCalls(shopId: string, times: number): Promise<number> {
+  const install = await api.core.sync.installId();
+  const started = performance.now();
+  for (let i = 0; i < times; i++) {
+    const { error } = await client().rpc('pull_rows', { p_business_id: shopId, p_tbl: 'jobs', p_after: 0, p_limit: 500, p_install: install });
+    if (error) throw new Error(error.message);
+  }
+  return performance.now() - started;
+}
+
 /** One pass of the engine over this page's client; returns its milliseconds. */
 async function pass(shopId: string): Promise<number> {
   const started = performance.now();
@@ -92,7 +115,18 @@ async function sharedRows(file: string): Promise<Record<string, Record<string, u
   return api.core.sharedRows(file);
 }
 
-const syncProbe = { signIn, found, join, makeSales, pass, queuedAndParked, sharedRows };
+/** Milliseconds of a plain insert of the rows into a new file in the worker, in one transaction. */
+function timedInsert(file: string, rows: Record<string, Record<string, unknown>[]>): Promise<number> {
+  return api.core.timedInsert(file, rows);
+}
+
+/** Closes the shop and deletes its file. */
+async function drop(file: string): Promise<void> {
+  await api.core.closeShop();
+  await api.core.deleteDatabase(file);
+}
+
+const syncProbe = { signIn, found, adopt, join, makeSales, makeParties, pass, bareCalls, queuedAndParked, sharedRows, timedInsert, drop };
 export type SyncProbe = typeof syncProbe;
 Object.assign(globalThis, { syncProbe });
 document.title = 'sync probe ready';
