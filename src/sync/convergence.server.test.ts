@@ -187,10 +187,20 @@ class Run {
     }
   }
 
-  /** Brings the devices up to date with each other, with no fault on the way. */
+  /**
+   * Brings the devices up to date with each other, with no fault planted. A
+   * pass may still fail once on a connection the server closed while this
+   * process was busy with the books; the next one goes through.
+   */
   async syncUp(devices: readonly ServerDevice[], round: number): Promise<void> {
     await server.clearFaults();
-    for (let i = 0; i < 2; i++) for (const device of devices) await device.engine.syncOnce();
+    for (let i = 0; i < 2; i++) {
+      for (const device of devices) {
+        for (let attempt = 1; !(await this.pass(device)); attempt++) {
+          if (attempt === 5) throw new Error(`${device.name} could not sync with no fault planted`);
+        }
+      }
+    }
     await this.plantFaults(round);
   }
 
