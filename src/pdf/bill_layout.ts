@@ -16,6 +16,7 @@ import { billMoney, billNum } from './bill_numbers.ts';
 import type { LayoutDocument, LayoutItem, LayoutPage, Rgba } from './layout_model.ts';
 import type { LineStyle, PrimaryFace, ShapedLine, TextShaper } from './text_shaper.ts';
 import { fitLine, linesHeight, wrapText, wrapWords } from './text_wrap.ts';
+import { shareByWeight } from './widths.ts';
 
 export const a5Width = 419.5275590551181;
 export const a5Height = 595.275590551181;
@@ -421,22 +422,6 @@ function boxesRow(c: BillComposer, input: BillLayoutInput, inner: number): Block
       return items;
     },
   };
-}
-
-/**
- * Widths in proportion to the weights, each at least its need: a box whose
- * share falls short gets its need, and the others share what is left.
- */
-function shareByWeight(total: number, weights: readonly number[], needs: readonly number[]): number[] {
-  const fixed = new Set<number>();
-  for (;;) {
-    const free = total - [...fixed].reduce((s, i) => s + needs[i]!, 0);
-    const weight = weights.reduce((s, w, i) => (fixed.has(i) ? s : s + w), 0);
-    const widths = weights.map((w, i) => (fixed.has(i) ? needs[i]! : weight > 0 ? (free * w) / weight : 0));
-    const short = widths.findIndex((w, i) => !fixed.has(i) && w < needs[i]!);
-    if (short < 0) return widths;
-    fixed.add(short);
-  }
 }
 
 type Cell = { readonly start: number; readonly width: number; readonly align: Align };
