@@ -41,6 +41,8 @@ import type { Period } from '../domain/reports/period.ts';
 import { sharedTables } from '../data/sync_triggers.ts';
 import type { Cursors, QueuedRow } from '../sync/sync_area.ts';
 import type { RowMap } from '../sync/transport.ts';
+import { ReportKind, type Cell, type CellKind, type Report, type ReportTable } from '../domain/reports/report.ts';
+import { ArgumentError } from '../domain/errors.ts';
 
 const optionalId = optional(id);
 const optionalText = optional(text);
@@ -194,9 +196,64 @@ const cursors: ArgumentCheck<Cursors> = (value, what) => {
   }
 };
 
-/** The PDF worker's one path. */
+/** The value each kind of report cell holds. */
+const cellValues: { readonly [K in CellKind]: ArgumentCheck<Extract<Cell, { readonly kind: K }>['value']> } = {
+  text,
+  money,
+  qty: wholeNumber,
+  count: wholeNumber,
+  percent: wholeNumber,
+  date,
+  label: text,
+  memo: text,
+};
+const cellShape = record<Pick<Cell, 'kind'>>({ kind: member(Object.keys(cellValues) as CellKind[]) });
+
+/** A typed cell: one of the kinds, with a value of that kind. */
+const cell: ArgumentCheck<Cell> = (value, what) => {
+  cellShape(value, what);
+  const { kind, value: held } = value as Cell;
+  (cellValues[kind] as ArgumentCheck<unknown>)(held, `${what}, value`);
+};
+
+/**
+ * A row of cells, one per column. A year's day book holds hundreds of
+ * thousands of cells: each is checked under one short name, and only a cell
+ * that fails is checked again to say where it stands.
+ */
+function rowOf(columns: number, row: unknown, where: () => string): void {
+  if (!Array.isArray(row)) listOf(cell)(row, where());
+  if ((row as unknown[]).length !== columns) throw new ArgumentError(`${where()} must hold one cell per column (${columns})`);
+  (row as unknown[]).forEach((c, j) => {
+    try {
+      cell(c, 'a cell');
+    } catch {
+      cell(c, `${where()}, item ${j + 1}`);
+    }
+  });
+}
+
+const tableShape = record<Omit<ReportTable, 'rows' | 'total'>>({ key: text, title: optionalText, rowIds: optional(listOf(id)), columns: listOf(text) });
+
+/** A table as the report page hands it over: its rows and total row, if any, each with one cell per column. */
+const reportTableCheck: ArgumentCheck<ReportTable> = (value, what) => {
+  tableShape(value, what);
+  const { columns, rows, total } = value as ReportTable;
+  if (!Array.isArray(rows)) listOf(cell)(rows, `${what}, rows`);
+  rows.forEach((row, i) => rowOf(columns.length, row, () => `${what}, rows, item ${i + 1}`));
+  if (total !== null && total !== undefined) rowOf(columns.length, total, () => `${what}, total`);
+};
+
+/** A built report, which the page hands back to be written to a file. */
+const reportCheck = record<Report>({ kind: member(ReportKind), period: optional(period), tables: listOf(reportTableCheck) });
+
+/** The PDF worker's paths. */
 export const pdfAreaChecks: AreaChecks<PdfAreas> = {
   pdf: { bill: [billData, language, billStyle] },
+  reportFiles: {
+    xlsx: [reportCheck, language],
+    pdf: [reportCheck, language, text],
+  },
 };
 
 export const areaChecks: AreaChecks<CoreAreas> = {

@@ -10,6 +10,9 @@ import { connectInProcess } from './rpc.ts';
 import { localOnly } from '../data/connection/sqlite_connection.ts';
 import { NodeSupportDirectory } from '../platform/node/node_support_directory.ts';
 import { Currency, Money } from '../domain/money.ts';
+import { nodePdfAssets } from '../pdf/pdf_assets_node.ts';
+import { PdfMaker } from '../pdf/pdf_maker.ts';
+import { pdfAreas } from './pdf_area.ts';
 
 const exposed = [
   'ping',
@@ -136,6 +139,9 @@ const exposed = [
   'sync.parkedCount',
 ];
 
+/** The PDF worker's surface. */
+const exposedByPdfWorker = ['pdf.bill', 'reportFiles.xlsx', 'reportFiles.pdf'];
+
 // What the boundary's resolver refuses to step through.
 const refused = new Set(['__proto__', 'prototype', 'constructor', 'then']);
 
@@ -178,6 +184,10 @@ describe('the surface of the core', () => {
     core.setSession(core.business.create(Currency.pkr, 'general', 'en', 'Shop'), null);
     expect(callablePaths(core).sort()).toEqual([...exposed].sort());
     core.closeShop();
+  });
+
+  it("offers exactly the listed paths in the PDF worker", () => {
+    expect(callablePaths(pdfAreas(new PdfMaker(nodePdfAssets))).sort()).toEqual([...exposedByPdfWorker].sort());
   });
 
   it.each([

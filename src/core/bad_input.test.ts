@@ -22,6 +22,7 @@ import { Currency, Money } from '../domain/money.ts';
 import { PartyKind } from '../domain/vanto.ts';
 import type { BillData } from '../domain/bill.ts';
 import type { BillStyle } from '../domain/bill_style.ts';
+import { countCell, qtyCell, report, reportTable, textCell, type Report, type ReportTable } from '../domain/reports/report.ts';
 
 const pkr = (minor: number) => new Money(minor, Currency.pkr);
 /** What a caller without the classes would send: plain look-alikes. */
@@ -88,6 +89,23 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a total that is no Money', (api, ids) => api.pdf.bill({ ...sampleBill(ids), total: fakeMoney }, 'en', sampleStyle)],
     ['no bill at all', (api) => api.pdf.bill(null as never, 'en', sampleStyle)],
     ['a style with a colour below zero', (api, ids) => api.pdf.bill(sampleBill(ids), 'en', { ...sampleStyle, color: -1 })],
+  ],
+  reportFiles: [
+    ['a report of no kind', (api) => api.reportFiles.xlsx({ ...sampleReport(), kind: 'ledger' } as never, 'en')],
+    ['no report at all', (api) => api.reportFiles.pdf(null as never, 'en', 'Shop')],
+    ['a period of texts', (api) => api.reportFiles.xlsx({ ...sampleReport(), period: { start: '2024-05-01', end: '2024-06-01' } } as never, 'en')],
+    ['tables that are no list', (api) => api.reportFiles.xlsx({ ...sampleReport(), tables: {} } as never, 'en')],
+    ['a row a cell short', (api) => api.reportFiles.pdf(withRows([[textCell('Tea')]]), 'en', 'Shop')],
+    ['a total a cell short', (api) => api.reportFiles.xlsx(report('stock', null, [{ ...sampleTable(), total: [textCell('Total')] }]), 'en')],
+    ['a cell of no kind', (api) => api.reportFiles.xlsx(withRows([[{ kind: 'formula', value: '=1+1' } as never, countCell(1)]]), 'en')],
+    ['money that is no Money', (api) => api.reportFiles.pdf(withRows([[textCell('Tea'), { kind: 'money', value: fakeMoney }]]), 'en', 'Shop')],
+    ['a quantity that is a fraction', (api) => api.reportFiles.xlsx(withRows([[textCell('Tea'), qtyCell(1.5)]]), 'en')],
+    ['a count past the safe range', (api) => api.reportFiles.xlsx(withRows([[textCell('Tea'), countCell(2 ** 60)]]), 'en')],
+    ['a day that is a text', (api) => api.reportFiles.pdf(withRows([[textCell('Tea'), { kind: 'date', value: '2024-05-01' } as never]]), 'en', 'Shop')],
+    ['a text cell holding a number', (api) => api.reportFiles.xlsx(withRows([[{ kind: 'text', value: 5 } as never, countCell(1)]]), 'en')],
+    ['a column key that is no text', (api) => api.reportFiles.xlsx(report('stock', null, [{ ...sampleTable(), columns: ['repItem', 7] } as never]), 'en')],
+    ['a language the interface has not', (api) => api.reportFiles.xlsx(sampleReport(), 'de')],
+    ['a shop name that is no text', (api) => api.reportFiles.pdf(sampleReport(), 'en', null as never)],
   ],
   moneyAccounts: [
     ['a currency that is no Currency', (api) => api.moneyAccounts.add(fakeCurrency, 'Bank', 'bank')],
@@ -281,6 +299,11 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
   ],
 };
 
+/** A report as the report page hands it back: a table of two columns. */
+const sampleTable = (): ReportTable => reportTable({ key: 'repStock', columns: ['repItem', 'repQty'], rows: [[textCell('Tea'), qtyCell(2500)]] });
+const sampleReport = (): Report => report('stock', null, [sampleTable()]);
+const withRows = (rows: ReportTable['rows']): Report => report('stock', null, [{ ...sampleTable(), rows }]);
+
 /** A bill as the bill screens hand it over, built from the shop's own read of its sale. */
 let sampleBillData: BillData | null = null;
 const sampleBill = (_ids: Ids): BillData => sampleBillData!;
@@ -306,7 +329,10 @@ describe('bad input through the core boundary', () => {
     const link = connectInProcess<CoreApi, CoreEvents>(new CoreApi(new NodeSupportDirectory(folder)));
     const pdfLink = connectInProcess<PdfAreas>(pdfAreas(new PdfMaker(nodePdfAssets)));
     const books = link.client.api;
-    api = new Proxy(books, { get: (target, key) => (key === 'pdf' ? pdfLink.client.api.pdf : (target as unknown as Record<string | symbol, unknown>)[key]) }) as Api;
+    const pdfWorker = pdfLink.client.api;
+    api = new Proxy(books, {
+      get: (target, key) => (key === 'pdf' || key === 'reportFiles' ? pdfWorker[key] : (target as unknown as Record<string | symbol, unknown>)[key]),
+    }) as Api;
     close = () => {
       link.close();
       pdfLink.close();

@@ -11,6 +11,9 @@ import { nodePdfAssets } from '../pdf/pdf_assets_node.ts';
 import { PdfMaker } from '../pdf/pdf_maker.ts';
 import { pdfAreas, type PdfAreas } from './pdf_area.ts';
 import { plainStyle, sampleBill } from '../pdf/testing/sample_bills.ts';
+import { ZipArchive } from '../data/zip/zip_reader.ts';
+import { MoneySubtype } from '../domain/money_accounts.ts';
+import { PartyKind } from '../domain/vanto.ts';
 
 let folder = '';
 beforeAll(() => registerBoundaryTypes());
@@ -50,5 +53,34 @@ describe("the PDF worker's area", () => {
     const link = makerLink(new PdfMaker({ naskhFont: () => Promise.reject(new Error('font missing')) }));
     await expect(link.client.api.pdf.bill(sampleBill('en'), 'en', plainStyle)).rejects.toThrow('font missing');
     link.close();
+  });
+
+  it("writes the reports the books built as a workbook and a PDF, their money and days intact across both boundaries", async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pexil-pdf-maker-'));
+    const core = new CoreApi(new NodeSupportDirectory(folder));
+    const books = connectInProcess<CoreApi, CoreEvents>(core);
+    const maker = makerLink();
+    const api = books.client.api;
+    await api.openShop('pexil.sqlite');
+    await api.setSession(await api.business.create(Currency.pkr, 'general', 'ur', 'Shop'), null);
+    await api.moneyAccounts.add(Currency.usd, 'Dollar wallet', MoneySubtype.wallet);
+    const customer = await api.vanto.addParty(Currency.pkr, PartyKind.customer, 'احمد رضا', null);
+    await api.vanto.giveCredit(customer, new Money(125_000, Currency.pkr), new Date(), 'udhaar', 1_000_000);
+    const year = { start: new Date(2000, 0, 1), end: new Date(2100, 0, 1) };
+    const dayBook = await api.reports.dayBook(year);
+    const vanto = await api.reports.vanto();
+
+    const workbook = ZipArchive.open(await maker.client.api.reportFiles.xlsx(dayBook, 'ur'));
+    expect(workbook.entries.map((e) => e.name).filter((n) => n.startsWith('xl/worksheets/'))).toEqual(['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml']);
+    expect(new TextDecoder().decode(workbook.read('xl/styles.xml', 1 << 20))).toContain('&quot;USD&quot;');
+    const parties = new TextDecoder().decode(ZipArchive.open(await maker.client.api.reportFiles.xlsx(vanto, 'en')).read('xl/worksheets/sheet1.xml', 1 << 20));
+    expect(parties).toContain('احمد رضا');
+    expect(parties).toContain('<v>1250.0</v>');
+
+    const pdf = await maker.client.api.reportFiles.pdf(vanto, 'ur', 'Shop');
+    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
+    maker.close();
+    books.close();
+    core.closeShop();
   });
 });
