@@ -17,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 export const testPackages = [
   { name: 'chromium', usedBy: 'the browser tests', anyOf: ['chromium', 'chromium-browser', 'google-chrome'], setting: 'PEXIL_CHROMIUM' },
   { name: 'poppler-utils', usedBy: 'the bill images (pdftoppm)', anyOf: ['pdftoppm'] },
+  { name: 'libreoffice-calc-nogui', usedBy: 'the report workbooks opened in a spreadsheet program (soffice)', anyOf: ['soffice'] },
   // The shop server's tests start private clusters of their own and use no system one.
   { name: 'postgresql-15', usedBy: "the shop server's tests", anyOf: ['/usr/lib/postgresql/15/bin/postgres'], setting: 'PEXIL_PG_BIN' },
 ];

@@ -33,11 +33,12 @@ describe("the tests' Debian packages", () => {
     testPackages.map((p) => ({ ...p, anyOf: p.anyOf.map((name) => (isAbsolute(name) ? join(root, name) : name)) }));
 
   it.each([
-    { name: 'a fresh machine lacks them all', commands: [], files: [], settings: {}, missing: ['chromium', 'poppler-utils', 'postgresql-15'] },
-    { name: 'everything there', commands: ['chromium', 'pdftoppm'], files: [postgres], settings: {}, missing: [] },
-    { name: 'Chromium under another name', commands: ['chromium-browser', 'pdftoppm'], files: [postgres], settings: {}, missing: [] },
-    { name: 'programs named by the settings', commands: ['pdftoppm'], files: [], settings: { PEXIL_CHROMIUM: '/opt/chrome/chrome', PEXIL_PG_BIN: '/opt/pg' }, missing: [] },
-    { name: 'a file that does not run counts as missing', commands: [], files: [], settings: {}, missing: ['chromium', 'poppler-utils', 'postgresql-15'], plainFile: 'chromium' },
+    { name: 'a fresh machine lacks them all', commands: [], files: [], settings: {}, missing: ['chromium', 'poppler-utils', 'libreoffice-calc-nogui', 'postgresql-15'] },
+    { name: 'everything there', commands: ['chromium', 'pdftoppm', 'soffice'], files: [postgres], settings: {}, missing: [] },
+    { name: 'Chromium under another name', commands: ['chromium-browser', 'pdftoppm', 'soffice'], files: [postgres], settings: {}, missing: [] },
+    { name: 'programs named by the settings', commands: ['pdftoppm', 'soffice'], files: [], settings: { PEXIL_CHROMIUM: '/opt/chrome/chrome', PEXIL_PG_BIN: '/opt/pg' }, missing: [] },
+    { name: 'only the spreadsheet program missing', commands: ['chromium', 'pdftoppm'], files: [postgres], settings: {}, missing: ['libreoffice-calc-nogui'] },
+    { name: 'a file that does not run counts as missing', commands: [], files: [], settings: {}, missing: ['chromium', 'poppler-utils', 'libreoffice-calc-nogui', 'postgresql-15'], plainFile: 'chromium' },
   ])('$name', ({ commands, files, settings, missing, plainFile }) => {
     const bin = pathWith(...commands);
     if (plainFile !== undefined) writeFileSync(join(bin, plainFile), '');
@@ -72,14 +73,14 @@ describe("the tests' Debian packages", () => {
     const run = spawnSync(process.execPath, ['scripts/test_tools.mjs', '--dry-run'], { env: { PATH: bin }, encoding: 'utf8' });
     expect(run.status).toBe(0);
     // PostgreSQL counts by its own folder, which PATH does not hide: listed or not, as this machine has it.
-    expect(run.stdout).toContain('lacks: chromium, poppler-utils');
-    expect(run.stdout).toMatch(/would run: .*apt-get install -y chromium poppler-utils/);
+    expect(run.stdout).toContain('lacks: chromium, poppler-utils, libreoffice-calc-nogui');
+    expect(run.stdout).toMatch(/would run: .*apt-get install -y chromium poppler-utils libreoffice-calc-nogui/);
     expect(run.stdout).not.toContain('== running');
   });
 
   it('refuses, naming the packages, where apt-get is missing', () => {
     const lines: string[] = [];
     expect(ensureTestPackages({ env: { PATH: pathWith() }, log: (line) => lines.push(line) })).toBe(false);
-    expect(lines.at(-1)).toContain('no apt-get here: install chromium, poppler-utils by hand');
+    expect(lines.at(-1)).toContain('no apt-get here: install chromium, poppler-utils, libreoffice-calc-nogui by hand');
   });
 });
