@@ -26,3 +26,4 @@ await (await import('./first_screens.bench.ts')).runFirstScreensBenchmarks();
 await (await import('./cold_start.bench.ts')).runColdStartBenchmark();
 await (await import('./bill_pdf_worker.bench.ts')).runBillPdfWorkerBenchmarks();
 await (await import('./sync.bench.ts')).runSyncBenchmarks();
+await (await import('./report_files.bench.ts')).runReportFilesBenchmarks();
