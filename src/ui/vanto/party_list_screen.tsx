@@ -20,21 +20,20 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useCore } from '../app/core_context.tsx';
 import { useCoreQuery } from '../app/core_query.ts';
 import { useL10n } from '../app/l10n.tsx';
-import { useLayout } from '../app/layout.tsx';
 import { runAction } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
 import { ReadPending } from '../bills/detail_parts.tsx';
 import { useModals } from '../nav/modals.tsx';
 import { useOpenPage } from '../nav/pane.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
-import { useElementWidth } from '../onboarding/use_element_width.ts';
 import { useShown } from '../use_shown.ts';
 import { balanceLabel } from '../widgets/labels.ts';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
+import { useListPaneLayout } from '../widgets/list_pane_layout.ts';
 import { WindowedList } from '../widgets/windowed_list.tsx';
 import { AddPartyDialog, type NewParty } from './party_dialogs.tsx';
 import { PartyDetailScreen } from './party_detail_screen.tsx';
-import { addPartyLabel, choosesCurrency, offersImport, partyListLayout } from './party_list_state.ts';
+import { addPartyLabel, choosesCurrency, offersImport } from './party_list_state.ts';
 import { ImportPartiesScreen } from '../imports/import_parties_screen.tsx';
 
 export interface PartyListScreenProps {
@@ -61,11 +60,8 @@ export function PartyListScreen({ kind, title = null }: PartyListScreenProps) {
   const snackBar = useSnackBar();
   const openPage = useOpenPage();
   const shown = useShown();
-  const layout = useLayout();
   const body = useRef<HTMLDivElement | null>(null);
-  const measured = useElementWidth(body, layout.width);
-  // Before it is laid out (and where nothing lays out) the body has the layout's width.
-  const { wide, split } = partyListLayout(layout.windowWidth, measured > 0 ? measured : layout.width);
+  const { wide, split } = useListPaneLayout(body);
   const query = useCoreQuery((c) => c.vanto.list(kind), [kind], { tables: LIST_TABLES });
   const [picked, setPicked] = useState<Picked | null>(null);
   const adding = useRef(false);
