@@ -281,6 +281,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     stockFigures: [id],
     priceFor: [pricedProduct, priceMode, currency],
     historyPage: [id, wholeNumber, optional(historyPlace)],
+    itemPane: [id],
   },
   vanto: {
     addParty: [currency, partyKind, text, optionalText, partyOptions],

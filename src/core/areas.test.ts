@@ -55,6 +55,7 @@ const exposed = [
   'stock.stockFigures',
   'stock.priceFor',
   'stock.historyPage',
+  'stock.itemPane',
   'vanto.addParty',
   'vanto.parties',
   'vanto.list',

@@ -19,9 +19,9 @@
 // parameter; the core puts them in front of every path, and a path without
 // them does not compile), and add the path to the list in areas.test.ts; the
 // walk there fails on any callable path that is not listed.
-import type { Business } from '../data/tables/index.ts';
+import type { Business, Product } from '../data/tables/index.ts';
 import type { AccountStatementPage, StatementCursor } from '../domain/corrections.ts';
-import type { Money } from '../domain/money.ts';
+import { Currency, type Money } from '../domain/money.ts';
 import { itemHistoryPage, type ItemHistoryCursor, type ItemHistoryPage } from '../domain/item_history.ts';
 import type { PurchaseLine } from '../domain/purchases.ts';
 import { ReturnReads } from '../domain/return_reads.ts';
@@ -62,6 +62,16 @@ export interface PartyStatementPage extends VantoStatementPage {
 export interface MoneyAccountStatementPage extends AccountStatementPage {
   /** The ids of the page's entries that are reversed or are themselves a reversal. */
   readonly cancelled: ReadonlySet<string>;
+}
+
+/** What the item pane shows of a product besides its history. */
+export interface ItemPaneFacts {
+  /** Found deleted too: a product moved to the bin from the pane stays shown there. */
+  readonly product: Product;
+  readonly onHandMilli: number;
+  readonly averageCostMinor: number;
+  /** The shop's base currency, in which prices and costs are kept. */
+  readonly currency: Currency;
 }
 
 /** The device's settings row as the start gate reads it. */
@@ -106,6 +116,13 @@ export function buildAreas(services: () => ShopServices, imports: ImportTables =
       /** A page of an item's history, newest first, each move with the stock after it; `after` is the page before's `next`. */
       historyPage: (productId: string, count: number, after: ItemHistoryCursor | null): ItemHistoryPage =>
         itemHistoryPage(services().db, books().ledger.businessId, productId, count, after),
+      /** The item pane's facts in one call: the product, its stock and average cost from one reading of its moves, the currency. */
+      itemPane: (productId: string): ItemPaneFacts => {
+        const { business, books: shop } = services();
+        const product = shop.stock.product(productId);
+        const { onHandMilli, averageCostMinor } = shop.stock.stockFigures(productId);
+        return { product, onHandMilli, averageCostMinor, currency: Currency.fromCode(business.get(shop.ledger.businessId).baseCurrency) };
+      },
     },
     vanto: {
       ...methods(() => books().vanto, [

@@ -154,6 +154,7 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a price that is no Money', (api) => api.stock.addProduct('W', 0, null, fakeMoney, 'pcs')],
     ['a null name on edit', (api, ids) => api.stock.updateProduct(ids.product, null as never, pkr(100), 0)],
     ['a number for the product', (api) => api.stock.stockFigures(notAnId)],
+    ['an object for the item pane\'s product', (api) => api.stock.itemPane(objectId)],
     ['a forged product row with a price past the safe range', (api) => api.stock.priceFor({ salePriceMinor: 2 ** 60 } as never, 'retail', Currency.pkr)],
     ['a product row with a text price', (api) => api.stock.priceFor({ salePriceMinor: '100', wholesalePriceMinor: null } as never, 'retail', Currency.pkr)],
     ['a serial flag given as text', (api) => api.stock.addProduct('W', 0, null, pkr(100), 'pcs', { tracksSerial: 'yes' } as never)],
