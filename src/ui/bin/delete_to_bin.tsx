@@ -5,10 +5,18 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { PartyHasBalanceException, SaleHasReturnsException, SerialException, StockAlreadyUsedException } from '../../domain/errors.ts';
+import {
+  PartyHasBalanceException,
+  ProductHasStockException,
+  SaleHasReturnsException,
+  SerialException,
+  StockAlreadyUsedException,
+} from '../../domain/errors.ts';
+import { formatQty } from '../../domain/stock.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
 import { failureMessage, type ActionTexts } from '../app/run_action.ts';
+import { numberInText } from '../memo.ts';
 import type { ModalService } from '../nav/modals.tsx';
 import type { SnackBarMessenger } from '../nav/snack_bar.tsx';
 
@@ -119,6 +127,37 @@ export async function deletePartyToBin(
     busy?.(false);
   }
   // The party's page closes on it: the message tells what happened there.
+  snackBar.show(t.movedToBin, { key: 'binMessage', outlivesPage: true });
+  return true;
+}
+
+/**
+ * How a refused move of a product reads: the stock it still carries, the
+ * number alone. Isolated, so a quantity below zero keeps its "-" in front in
+ * a right-to-left sentence.
+ */
+export function productMoveTexts(t: AppLocalizations): ActionTexts {
+  return {
+    known: [[ProductHasStockException, (error: ProductHasStockException) => t.deleteItemHasStock(numberInText(t, formatQty(error.qtyMilli)))]],
+    failure: t.saveFailed,
+  };
+}
+
+/**
+ * Asks, then moves the product to the recycle bin and says how it went; true
+ * when it went. An item that still has stock, above or below zero, stays; a
+ * service goes whatever its moves add up to.
+ */
+export async function deleteProductToBin(scope: BinMoveScope, productId: string, name: string): Promise<boolean> {
+  const { modals, core, snackBar, t } = scope;
+  if (!(await askDelete(modals, t, t.deleteToBinAsk(name)))) return false;
+  try {
+    await core.bin.deleteProduct(productId);
+  } catch (error) {
+    snackBar.show(failureMessage('delete item', error, productMoveTexts(t)), { key: 'binMessage' });
+    return false;
+  }
+  // The edit dialog closes on it: the message tells what happened there.
   snackBar.show(t.movedToBin, { key: 'binMessage', outlivesPage: true });
   return true;
 }

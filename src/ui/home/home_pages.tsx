@@ -12,7 +12,8 @@ import { BillListScreen } from '../bills/bill_list_screen.tsx';
 import { RecycleBinScreen } from '../bin/recycle_bin_screen.tsx';
 import { JobsScreen } from '../jobs/jobs_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
-import { ReportsScreen, SerialSearchScreen } from './stand_in_screens.tsx';
+import { SerialSearchScreen } from '../stock/serial_search_screen.tsx';
+import { ReportsScreen } from './stand_in_screens.tsx';
 
 export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<unknown>): ReactNode {
   switch (id) {

@@ -40,7 +40,7 @@ import { showShopSwitcher } from './shop_switcher.tsx';
 import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
 import { AccountsScreen } from '../accounts/accounts_screen.tsx';
-import { StockScreen } from './stand_in_screens.tsx';
+import { StockScreen } from '../stock/stock_screen.tsx';
 
 /** What the layouts need of the screen: its state and its operations. */
 export interface HomeOperations {

@@ -1,7 +1,9 @@
-// The new-item dialog: everything a new product needs, with units that suit
-// the shop's category, and optionally its opening stock (a quantity and cost,
-// or the serials of the opening pieces). The trade screen's picker opens it
-// without opening stock and without the service switch.
+// The product dialogs. The new-item dialog asks for everything a new product
+// needs, with units that suit the shop's category, and optionally its opening
+// stock (a quantity and cost, or the serials of the opening pieces); the
+// trade screen's picker opens it without opening stock and without the
+// service switch. The edit dialog changes a product's name, prices and
+// warranty, and moves it to the recycle bin.
 import {
   Box,
   Button,
@@ -24,11 +26,15 @@ import { Currency, Money, normalizeDigits } from '../../domain/money.ts';
 import { normalizeSerial } from '../../domain/serials.ts';
 import { parseQtyMilli } from '../../domain/stock.ts';
 import type { Remote } from '../../core/rpc.ts';
+import type { Product } from '../../data/tables/index.ts';
 import type { BusinessService } from '../../domain/business.ts';
 import type { StockService } from '../../domain/stock.ts';
+import type { CoreRemote } from '../app/core_context.tsx';
 import { useL10n } from '../app/l10n.tsx';
 import { logFailure } from '../app/run_action.ts';
+import { DANGER_RED, deleteProductToBin } from '../bin/delete_to_bin.tsx';
 import type { ModalService } from '../nav/modals.tsx';
+import { useSnackBar } from '../nav/snack_bar.tsx';
 import { unitLabel } from '../widgets/labels.ts';
 
 /** The part of the core the dialog calls. */
@@ -292,6 +298,131 @@ function AddProductForm({ core, shop, close: closeDialog, allowService, withOpen
       <DialogActions>
         <Button onClick={() => close(null)}>{t.cancel}</Button>
         <Button variant="contained" onClick={() => void save()} data-testid="saveProduct">
+          {t.save}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/**
+ * A price as the edit dialog's field shows it: the English amount without the
+ * currency code or the group commas, so 1,250.00 reads "1250.00" and saves
+ * back unchanged.
+ */
+export function editablePrice(minor: number, currency: Currency): string {
+  return new Money(minor, currency).format('en').replace(/^[A-Z]+ /, '').replaceAll(',', '');
+}
+
+/**
+ * Reads the shop's currency, then shows the edit dialog for the product;
+ * resolves to true when the product was saved or moved to the recycle bin.
+ * A caller gone after the read (`stillShown`) gets false and nothing shows.
+ */
+export async function showEditProductDialog(
+  modals: ModalService,
+  core: CoreRemote,
+  businessId: string,
+  product: Product,
+  options: { readonly stillShown?: () => boolean } = {},
+): Promise<boolean> {
+  const business = await core.business.get(businessId);
+  if (options.stillShown?.() === false) return false;
+  const currency = Currency.fromCode(business.baseCurrency);
+  const done = await modals.showDialog<boolean>((close) => <EditProductForm core={core} modals={modals} currency={currency} product={product} close={close} />);
+  return done === true;
+}
+
+interface EditProductFormProps {
+  readonly core: CoreRemote;
+  readonly modals: ModalService;
+  readonly currency: Currency;
+  readonly product: Product;
+  readonly close: (done: boolean) => void;
+}
+
+function EditProductForm({ core, modals, currency, product, close: closeDialog }: EditProductFormProps) {
+  const t = useL10n();
+  const snackBar = useSnackBar();
+  const [name, setName] = useState(product.name);
+  const [salePrice, setSalePrice] = useState(() => editablePrice(product.salePriceMinor, currency));
+  const [wholesale, setWholesale] = useState(() => (product.wholesalePriceMinor === null ? '' : editablePrice(product.wholesalePriceMinor, currency)));
+  const [warranty, setWarranty] = useState(product.warrantyDays === 0 ? '' : String(product.warrantyDays));
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const open = useRef(true);
+
+  const close = (done: boolean) => {
+    if (!open.current) return;
+    open.current = false;
+    closeDialog(done);
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const warrantyText = normalizeDigits(warranty.trim());
+      if (warrantyText !== '' && !/^\d{1,4}$/.test(warrantyText)) throw new MoneyFormatException('warranty');
+      const wholesalePrice = normalizeDigits(wholesale.trim()) === '' ? null : Money.parse(wholesale, currency);
+      await core.stock.updateProduct(product.id, name, Money.parse(salePrice, currency), warrantyText === '' ? 0 : Number(warrantyText), wholesalePrice);
+      close(true);
+    } catch {
+      // A bad number, a rule of the books or any other failure: the dialog says so and stays.
+      setError(t.saveFailed);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const remove = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (await deleteProductToBin({ modals, core, snackBar, t }, product.id, product.name)) close(true);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const decimal = { inputMode: 'decimal' as const };
+  return (
+    <Box data-testid="editProductDialog" sx={{ width: 'min(444px, calc(100vw - 64px))' }}>
+      <DialogTitle>{t.editItem}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} sx={{ pt: 1 }}>
+          <TextField label={t.name} value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'editProductName' } }} />
+          <TextField
+            label={t.salePrice}
+            value={salePrice}
+            onChange={(e) => setSalePrice(e.target.value)}
+            slotProps={{ htmlInput: { ...decimal, 'data-testid': 'editSalePrice' } }}
+          />
+          <TextField
+            label={t.wholesalePrice}
+            value={wholesale}
+            onChange={(e) => setWholesale(e.target.value)}
+            slotProps={{ htmlInput: { ...decimal, 'data-testid': 'editWholesalePrice' } }}
+          />
+          <TextField
+            label={t.warrantyDays}
+            value={warranty}
+            onChange={(e) => setWarranty(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'editWarranty' } }}
+          />
+          {error !== null && (
+            <Typography color="error" data-testid="editProductError">
+              {error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="deleteProduct" onClick={() => void remove()} sx={{ color: DANGER_RED, marginInlineEnd: 'auto' }}>
+          {t.deleteToBin}
+        </Button>
+        <Button onClick={() => close(false)}>{t.cancel}</Button>
+        <Button variant="contained" onClick={() => void save()} data-testid="saveEditProduct">
           {t.save}
         </Button>
       </DialogActions>

@@ -1,5 +1,6 @@
-// A statement as its page holds it, a party's or a money account's: the
-// pages read so far, newest first, each from the cursor of the one before.
+// A statement as its page holds it, a party's or a money account's, or an
+// item's history: the pages read so far, newest first, each from the cursor
+// of the one before.
 // More are read as the list nears its end; a reload (after an entry, a
 // cancellation, or any committed write to the tables the statement shows)
 // reads again as many pages as were shown, from the newest, so the running
@@ -9,15 +10,15 @@ import type { StatementCursor } from '../../domain/corrections.ts';
 import { useCore, useCoreChanges, type CoreRemote } from '../app/core_context.tsx';
 import { logFailure } from '../app/run_action.ts';
 
-/** What the hook needs of a page: where the next one starts. */
-export interface CursorPage {
-  readonly next: StatementCursor | null;
+/** What the hook needs of a page: where the next one starts (a statement's cursor unless told). */
+export interface CursorPage<C = StatementCursor> {
+  readonly next: C | null;
 }
 
 /** Reads the page before the cursor (the newest without one). */
-export type PageRead<P extends CursorPage> = (core: CoreRemote, before: StatementCursor | null) => Promise<P>;
+export type PageRead<P extends CursorPage<unknown>> = (core: CoreRemote, before: P['next']) => Promise<P>;
 
-export interface StatementPages<P extends CursorPage> {
+export interface StatementPages<P extends CursorPage<unknown>> {
   /** Null until the first page is in. */
   readonly pages: readonly P[] | null;
   /** The latest read failed. */
@@ -34,7 +35,7 @@ export interface StatementPages<P extends CursorPage> {
  * every read; a new `key` starts over), reloaded when a committed write names
  * one of the `watched` tables.
  */
-export function useStatementPages<P extends CursorPage>(key: string, read: PageRead<P>, watched: readonly string[]): StatementPages<P> {
+export function useStatementPages<P extends CursorPage<unknown>>(key: string, read: PageRead<P>, watched: readonly string[]): StatementPages<P> {
   const core = useCore();
   const changes = useCoreChanges();
   const [state, setState] = useState<{ pages: readonly P[] | null; failed: boolean; fetching: boolean }>({
