@@ -8,7 +8,8 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en.ts';
 import { NarrowedLayout } from '../app/layout.tsx';
-import { openBillsPage, tap, type PageOptions } from '../bills/testing/bills_harness.tsx';
+import { openBillsPage, purchaseItems, saleItems, sell, tap, type PageOptions } from '../bills/testing/bills_harness.tsx';
+import { PartyKind } from '../../domain/vanto.ts';
 import { openTradeHarness, type TradeHarness } from '../trade/testing/trade_harness.tsx';
 import { StockScreen } from './stock_screen.tsx';
 import { toneColors } from './stock_state.ts';
@@ -170,5 +171,102 @@ describe('the item pane', () => {
     await waitFor(() => expect(screen.getByTestId('factSalePrice').textContent).toBe('PKR 12.50'));
     // Built anew under the reload's key.
     expect(screen.getByTestId('itemPane')).not.toBe(pane);
+  });
+});
+
+describe('the item history', () => {
+  /** Every kind of move: opening 3 at 6.00, a purchase, a sale, each return, and a sale moved to the bin. */
+  function movedTea(): string {
+    const tea = h.product('Tea', { qtyMilli: 3000 });
+    const ali = h.party(PartyKind.customer, 'Ali');
+    const bashir = h.party(PartyKind.supplier, 'Bashir');
+    const purchase = h.core.purchases.createPurchase([{ productId: tea, qtyMilli: 2500, unitCost: h.pkr(700), serials: [] }], h.cash, h.pkr(1750), null, bashir);
+    const sale = sell(h, tea, { customer: ali, qtyMilli: 2000, priceMinor: 1000 });
+    h.core.sales.returnSale(sale.id, [{ saleItemId: saleItems(h, sale.id)[0]!, qtyMilli: 500, serials: [] }], true, h.cash);
+    h.core.purchases.returnToSupplier(purchase, [{ purchaseItemId: purchaseItems(h, purchase)[0]!, qtyMilli: 1000, serials: [] }], true, h.cash);
+    h.core.bin.deleteSale(sell(h, tea, { qtyMilli: 1000, priceMinor: 1200 }).id);
+    return tea;
+  }
+
+  const cells = () =>
+    screen.getAllByTestId('historyRow').map((row) => ['histType', 'histParty', 'histBill', 'histQty', 'histRate'].map((id) => within(row).getByTestId(id).textContent));
+
+  it.each([
+    {
+      role: 'owner',
+      rows: [
+        [en.openingStockShort, '', '', '+3', 'PKR 6.00'],
+        [en.histPurchase, 'Bashir', '1-1', '+2.5', 'PKR 7.00'],
+        [en.histSale, 'Ali', '1-1', '-2', 'PKR 10.00'],
+        [en.histReturn, 'Ali', '1-1', '+0.5', 'PKR 10.00'],
+        [en.histPurchaseReturn, 'Bashir', '1-1', '-1', 'PKR 7.00'],
+        [en.histSale, '', '1-2', '-1', 'PKR 12.00'],
+        [en.billCancelled, '', '', '+1', expect.stringMatching(/^PKR /)],
+      ],
+    },
+    {
+      role: 'salesman',
+      rows: [
+        [en.openingStockShort, '', '', '+3', '\u2014'],
+        [en.histPurchase, 'Bashir', '1-1', '+2.5', '\u2014'],
+        [en.histSale, 'Ali', '1-1', '-2', 'PKR 10.00'],
+        [en.histReturn, 'Ali', '1-1', '+0.5', 'PKR 10.00'],
+        [en.histPurchaseReturn, 'Bashir', '1-1', '-1', '\u2014'],
+        [en.histSale, '', '1-2', '-1', 'PKR 12.00'],
+        [en.billCancelled, '', '', '+1', '\u2014'],
+      ],
+    },
+  ] as const)('every kind of move as the $role sees it: label, party, bill, quantity and rate', async ({ role, rows }) => {
+    h = await openTradeHarness();
+    const tea = movedTea();
+    openStock({ width: 1200, body: 900, role });
+    await tap((await screen.findByTestId(`item-${tea}`)).dataset.testid!);
+    await waitFor(() => expect(screen.getAllByTestId('historyRow')).toHaveLength(rows.length));
+    // Moves written within one second stand in the order of their ids: compared as a set.
+    const order = (r: readonly unknown[]) => JSON.stringify(r.slice(0, 4));
+    expect([...cells()].sort((a, b) => order(a).localeCompare(order(b)))).toEqual([...rows].sort((a, b) => order(a).localeCompare(order(b))));
+    for (const date of screen.getAllByTestId('histDate')) expect(date.textContent).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  });
+
+  it('colours "+3" green and "-2" red, and reads an empty history as noEntries', async () => {
+    h = await openTradeHarness();
+    const tea = h.product('Tea', { qtyMilli: 3000 });
+    const bulb = h.product('Bulb', { qtyMilli: 0 });
+    sell(h, tea, { qtyMilli: 2000 });
+    openStock({ width: 1200, body: 900 });
+    await tap((await screen.findByTestId(`item-${tea}`)).dataset.testid!);
+    await waitFor(() => expect(screen.getAllByTestId('histQty').map((c) => c.textContent).sort()).toEqual(['+3', '-2']));
+    const colour = (text: string) => getComputedStyle(screen.getAllByTestId('histQty').find((c) => c.textContent === text)!).color;
+    expect([colour('+3'), colour('-2')]).toEqual(['#2E7D32', '#C62828']);
+    expect(getComputedStyle(screen.getAllByTestId('histType')[0]!).color).not.toMatch(/#2E7D32|#C62828/);
+    await tap(`item-${bulb}`);
+    await waitFor(() => expect(screen.getByTestId('itemPaneName').textContent).toBe('Bulb'));
+    expect((await screen.findByTestId('noEntries')).textContent).toBe(en.noEntries);
+  });
+
+  it('reads the older moves a page at a time as the pane scrolls down to them', async () => {
+    h = await openTradeHarness();
+    const tea = h.product('Tea', { qtyMilli: 200_000 });
+    for (let i = 0; i < 120; i++) sell(h, tea);
+    const asked: unknown[] = [];
+    const core = h.replacing('stock', 'historyPage', (original) => (...args) => {
+      asked.push(args[2] ?? null);
+      return original(...args);
+    });
+    openStock({ width: 1200, body: 900, core });
+    await tap((await screen.findByTestId(`item-${tea}`)).dataset.testid!);
+    await screen.findAllByTestId('historyRow');
+    expect(asked).toEqual([null]);
+    // Far fewer rows are drawn than the page holds.
+    expect(screen.getAllByTestId('historyRow').length).toBeLessThan(100);
+    const scroller = screen.getByTestId('itemPaneScroll');
+    await act(async () => {
+      scroller.scrollTop = 100_000;
+      fireEvent.scroll(scroller);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1]).not.toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('histType').at(-1)!.textContent).toBe(en.openingStockShort));
   });
 });
