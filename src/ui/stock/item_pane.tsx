@@ -21,6 +21,7 @@ import { useCoreQuery } from '../app/core_query.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { runAction } from '../app/run_action.ts';
 import { useSession } from '../app/session_context.tsx';
+import { rem } from '../app/theme.ts';
 import { ReadPending } from '../bills/detail_parts.tsx';
 import { useModals } from '../nav/modals.tsx';
 import { useSnackBar } from '../nav/snack_bar.tsx';
@@ -160,24 +161,26 @@ const WIDEST_DATE = '0000-00-00';
 /**
  * The columns of every row, each row a grid of its own, since only the rows
  * in view are drawn: the date fitted (see `DateCell`), the type 110, the
- * party the rest, the bill number 64, the quantity 70 and the rate 120.
+ * party the rest, the bill number 64, the quantity 70 and the rate 120. The
+ * widths follow the text size (larger Urdu on wide windows, the user's own
+ * scale), so a rate of six figures still fits its column in every language.
  */
 const columns = {
   display: 'grid',
-  gridTemplateColumns: 'max-content 110px minmax(72px, 1fr) 64px 70px 120px',
+  gridTemplateColumns: `max-content ${rem(110)} minmax(${rem(72)}, 1fr) ${rem(64)} ${rem(70)} ${rem(120)}`,
   mx: 2,
-  minWidth: 460,
+  minWidth: rem(470),
   borderInlineStart: `1px solid ${TABLE_BORDER}`,
 } as const;
 
 const cellSx = {
-  px: 1,
+  px: 0.75,
   py: 0.75,
   minWidth: 0,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
-  fontSize: '0.875rem',
+  fontSize: rem(13),
   borderInlineEnd: `1px solid ${TABLE_BORDER}`,
 } as const;
 
