@@ -22,6 +22,7 @@ await (await import('./reports.bench.ts')).runReportsBenchmarks();
 await (await import('./imports.bench.ts')).runImportBenchmarks();
 await (await import('./first_reads.bench.ts')).runFirstReadsBenchmarks();
 await (await import('./purchases.bench.ts')).runPurchasesBenchmarks();
+await (await import('./stock.bench.ts')).runStockBenchmarks();
 await (await import('./first_screens.bench.ts')).runFirstScreensBenchmarks();
 await (await import('./cold_start.bench.ts')).runColdStartBenchmark();
 await (await import('./bill_pdf_worker.bench.ts')).runBillPdfWorkerBenchmarks();
