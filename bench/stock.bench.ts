@@ -188,10 +188,13 @@ async function stockList(small: Subject, large: Subject): Promise<void> {
     const ms = spreadOf(rounds.map((r) => pick(r.large)[0]!));
     const againstSql = spreadOf(rounds.map((r) => pick(r.large)[0]! / pick(r.large)[1]!));
     const growth = spreadOf(rounds.map((r) => pick(r.large)[0]! / pick(r.small)[0]!));
+    // How the grouped SQL itself grows, for scale: it sums every move as well.
+    const sqlGrowth = spreadOf(rounds.map((r) => pick(r.large)[1]! / pick(r.small)[1]!));
     console.log(
       `stock list of ${SHOP.products.toLocaleString('en')} products ${name} at ${LARGE.toLocaleString('en')} sales: ${shownSpread(ms, 'ms')} = ` +
         `${shownSpread(againstSql, 'x')} a grouped SQL of the same stock on hand ${name}; ` +
-        `${shownSpread(growth, 'x')} the same at ${SMALL.toLocaleString('en')} sales (goal: at most ${GROWTH_GOAL}x: ${verdict(growth)})`,
+        `${shownSpread(growth, 'x')} the same at ${SMALL.toLocaleString('en')} sales (goal: at most ${GROWTH_GOAL}x: ${verdict(growth)}; ` +
+        `the grouped SQL ${shownSpread(sqlGrowth, 'x')})`,
     );
   }
 }
