@@ -132,10 +132,11 @@ export interface LockedAppSeed {
   readonly core?: (remote: CoreRemote) => CoreRemote;
   readonly lifecycle?: FakeLifecycle;
   readonly biometric?: FakeBiometric;
+  readonly role?: 'owner' | 'salesman';
 }
 
-async function seedWithPin(shell: ShellFixture, file: string, name: string, pin: string | undefined, bio = false): Promise<void> {
-  await seedShop(shell, { file, name });
+async function seedWithPin(shell: ShellFixture, file: string, name: string, pin: string | undefined, bio = false, role?: string): Promise<void> {
+  await seedShop(shell, { file, name, role });
   if (pin === undefined) return;
   await shell.core.openShop(file);
   await shell.core.appLock.setPin(pin);
@@ -147,7 +148,7 @@ async function seedWithPin(shell: ShellFixture, file: string, name: string, pin:
 export async function openLockedApp(seed: LockedAppSeed = {}): Promise<LockedApp> {
   setWindowWidth(seed.width ?? 390);
   const shell = openShellFixture();
-  await seedWithPin(shell, FIRST, 'Ali Traders', seed.pin, seed.bio);
+  await seedWithPin(shell, FIRST, 'Ali Traders', seed.pin, seed.bio, seed.role);
   const shops = [{ file: FIRST, name: 'Ali Traders', category: 'general', language: 'en' }];
   if (seed.second !== undefined) {
     await seedWithPin(shell, SECOND, 'Bilal Mobiles', seed.second.pin);
