@@ -45,6 +45,7 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
   const busy = useRef(false);
   const latest = useRef(state);
   latest.current = state;
+  const pinField = useRef<HTMLInputElement | null>(null);
 
   const begin = (): boolean => {
     if (busy.current) return false;
@@ -64,8 +65,13 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
       const result = await core.appLock.check(latest.current.pin);
       if (!shown.current) return;
       dispatch({ type: 'pinTried', result });
-      if (result.ok) onUnlocked();
-      else busy.current = false;
+      if (result.ok) {
+        onUnlocked();
+        return;
+      }
+      busy.current = false;
+      // The next try starts where the last one was typed, as after a try from the keyboard.
+      pinField.current?.focus();
     } catch (error) {
       logFailure('unlock', error);
       end();
@@ -154,6 +160,7 @@ export function LockScreen({ onUnlocked }: LockScreenProps) {
           onChange={(event) => dispatch({ type: 'pinTyped', text: event.target.value })}
           autoFocus
           fullWidth
+          inputRef={pinField}
           slotProps={{
             htmlInput: {
               'data-testid': 'pinField',
