@@ -132,6 +132,22 @@ describe('the lock gate', () => {
     await screen.findByTestId('lockScreen');
   });
 
+  it('does not lock again on the return that follows an unlock made while away (a desktop prompt holding the focus)', async () => {
+    app = await openLockedApp({ pin: '4821' });
+    await screen.findByTestId('lockScreen');
+    app.lifecycle.inactiveIsAway = true;
+    app.lifecycle.emit('inactive');
+    app.lifecycle.pass(90_000);
+    await unlock();
+    app.lifecycle.emit('resumed');
+    expect(screen.queryByTestId('lockScreen')).toBeNull();
+    // The next time away counts again.
+    app.lifecycle.emit('inactive');
+    app.lifecycle.pass(60_000);
+    app.lifecycle.emit('resumed');
+    await screen.findByTestId('lockScreen');
+  });
+
   it('locks at once after a switch to a shop with a PIN, and opens at once after a switch to one without', async () => {
     app = await openLockedApp({ second: { pin: '1357' } });
     await screen.findByTestId('home');

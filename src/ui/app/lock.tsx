@@ -65,7 +65,17 @@ export function LockGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let away: AwayTime | null = null;
-    return lifecycle.listen((change) => {
+    // Opened while still away (a desktop's face / fingerprint prompt takes the
+    // window's focus): the time before the unlock no longer counts.
+    let wasLocked = store.locked !== false;
+    const stopUnlocks = store.subscribe(() => {
+      if (store.locked !== false) wasLocked = true;
+      else if (wasLocked) {
+        wasLocked = false;
+        away = null;
+      }
+    });
+    const stopListening = lifecycle.listen((change) => {
       const now = { wall: lifecycle.wallNow(), monotonic: lifecycle.monotonicNow() };
       const step = stepAway(away, change, now, {
         hasPin: store.hasPin,
@@ -75,6 +85,10 @@ export function LockGate({ children }: { children: ReactNode }) {
       away = step.away;
       if (step.relock) store.lock();
     });
+    return () => {
+      stopUnlocks();
+      stopListening();
+    };
   }, [lifecycle, store]);
 
   return (
