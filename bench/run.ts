@@ -28,3 +28,4 @@ await (await import('./cold_start.bench.ts')).runColdStartBenchmark();
 await (await import('./bill_pdf_worker.bench.ts')).runBillPdfWorkerBenchmarks();
 await (await import('./sync.bench.ts')).runSyncBenchmarks();
 await (await import('./report_files.bench.ts')).runReportFilesBenchmarks();
+await (await import('./app_lock.bench.ts')).runAppLockBenchmarks();

@@ -265,6 +265,7 @@ export const areaChecks: AreaChecks<CoreAreas> = {
   },
   device: { settings: [] },
   billStyle: { load: [], save: [billStyle] },
+  appLock: { enabled: [], bioEnabled: [], setPin: [text], check: [text], bioPassed: [], setBio: [flag], clear: [] },
   moneyAccounts: {
     list: [],
     add: [currency, text, member(MoneySubtype)],

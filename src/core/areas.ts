@@ -20,6 +20,7 @@
 // them does not compile), and add the path to the list in areas.test.ts; the
 // walk there fails on any callable path that is not listed.
 import type { Business, Product } from '../data/tables/index.ts';
+import { AppLock } from '../domain/app_lock.ts';
 import type { AccountStatementPage, StatementCursor } from '../domain/corrections.ts';
 import { Currency, type Money } from '../domain/money.ts';
 import { itemHistoryPage, type ItemHistoryCursor, type ItemHistoryPage } from '../domain/item_history.ts';
@@ -102,6 +103,8 @@ export function buildAreas(services: () => ShopServices, imports: ImportTables =
       },
     },
     billStyle: methods(() => services().billStyle, ['load', 'save']),
+    // The open file's lock on this device; it needs no shop in the session, so the gate reads it first.
+    appLock: methods(() => new AppLock(services().db), ['enabled', 'bioEnabled', 'setPin', 'check', 'bioPassed', 'setBio', 'clear']),
     moneyAccounts: {
       ...methods(() => books().moneyAccounts, ['list', 'add', 'transfer']),
       /** A page of the account's statement, with those of its entries that are cancelled or are a cancellation. */

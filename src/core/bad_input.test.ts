@@ -287,6 +287,15 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a parked row that is text', (api) => api.sync.parkUp([{ seq: 1, tbl: 'parties', row: 'x' as never }], 'refused')],
     ['a refusal that is no text', (api) => api.sync.parkUp([], 5 as never)],
   ],
+  appLock: [
+    ['a PIN that is a number', (api) => api.appLock.setPin(1234 as never)],
+    ['a PIN with a letter', (api) => api.appLock.setPin('12a4')],
+    ['a PIN of nine digits', (api) => api.appLock.setPin('123456789')],
+    ['an empty PIN', (api) => api.appLock.setPin('')],
+    ['a typed PIN that is null', (api) => api.appLock.check(null as never)],
+    ['a switch given as "yes"', (api) => api.appLock.setBio('yes' as never)],
+    ['a switch given as 1', (api) => api.appLock.setBio(1 as never)],
+  ],
   jobs: [
     ['null work', (api) => api.jobs.open({ work: null, estimate: pkr(0), advance: pkr(0) } as never)],
     ['an advance that is no Money', (api) => api.jobs.open({ work: 'Screen', estimate: pkr(0), advance: fakeMoney } as never)],
@@ -318,7 +327,10 @@ describe('bad input through the core boundary', () => {
   const rowCounts = () => {
     const reader = openNodeConnection(join(folder, 'pexil.sqlite'));
     try {
-      return allTables.map((t) => `${t.sqlName}:${reader.get<{ n: number }>(`SELECT count(*) AS n FROM "${t.sqlName}"`)!.n}`);
+      const counts = allTables.map((t) => `${t.sqlName}:${reader.get<{ n: number }>(`SELECT count(*) AS n FROM "${t.sqlName}"`)!.n}`);
+      // The lock's state changes no count: its columns are compared as they stand.
+      const lock = reader.get('SELECT pin_hash, pin_salt, pin_fails, pin_locked_until, bio_unlock FROM device_info WHERE id = 1');
+      return [...counts, `device_info lock:${JSON.stringify(lock)}`];
     } finally {
       reader.close();
     }

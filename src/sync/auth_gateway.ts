@@ -3,6 +3,7 @@
 // the unavailable gateway answers: nobody signed in, and every other
 // operation refused.
 import { StateError } from '../domain/errors.ts';
+import type { ShopServer } from './shop_server.ts';
 
 export interface AuthGateway {
   readonly signedIn: boolean;
@@ -14,6 +15,8 @@ export interface AuthGateway {
   signUp(email: string, password: string): Promise<void>;
   signInWithGoogle(): Promise<void>;
   signOut(): Promise<void>;
+  /** The backend's shop server for the signed-in user; a new one on every read. */
+  readonly shopServer: ShopServer;
 }
 
 const unavailable = (): Promise<never> => Promise.reject<never>(new StateError('Sync is not available'));
@@ -36,5 +39,8 @@ export class UnavailableAuthGateway implements AuthGateway {
   }
   signOut(): Promise<void> {
     return unavailable();
+  }
+  get shopServer(): ShopServer {
+    throw new StateError('Sync is not available');
   }
 }

@@ -391,6 +391,31 @@ export class ProbeCore extends CoreApi {
     return this._dir.listDatabases();
   }
 
+  /** A new shop in an empty pool, locked with `pin`, left open. */
+  async lockedShop(pin: string): Promise<void> {
+    await this._emptyDirectory();
+    await this.openShop('pexil.sqlite');
+    this.setSession(this.business.create(Currency.pkr, 'general', 'en', 'Lock Traders'), null);
+    await this.appLock.setPin(pin);
+  }
+
+  /** One round on the open shop: a right PIN tried, and a bare 20,000-iteration PBKDF2 of the same PIN, in milliseconds. */
+  async timePinRound(pin: string): Promise<{ pinTry: number; pbkdf2: number }> {
+    const ms = async (work: () => Promise<unknown>) => {
+      const at = performance.now();
+      await work();
+      return performance.now() - at;
+    };
+    const pbkdf2 = await ms(async () => {
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(24), iterations: 20000 }, key, 256);
+    });
+    const pinTry = await ms(async () => {
+      if (!(await this.appLock.check(pin)).ok) throw new Error('The PIN did not open');
+    });
+    return { pinTry, pbkdf2 };
+  }
+
   async fileRoundTrip(name: string, text: string): Promise<{ read: string; list: string[] }> {
     await this._dir.write(name, new TextEncoder().encode(text));
     const bytes = await this._dir.read(name);

@@ -1,8 +1,10 @@
 // The account screen: sign-in, sync, people and devices, lock and the shop's
 // name. Sync and sign-in are not built yet, so the page stands with its title,
-// the bill design entry and, for the owner, the backup section; the status
-// colours are its own and the top bar's sync icon shares them.
+// the bill design entry, the app lock block and, for the owner, the backup
+// section; the status colours are its own and the top bar's sync icon shares
+// them.
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -13,6 +15,7 @@ import type { SyncStatus } from '../../sync/sync_controller.ts';
 import { useL10n } from '../app/l10n.tsx';
 import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { useSession } from '../app/session_context.tsx';
+import { AppLockSection } from './app_lock_settings.tsx';
 import { BackupSection } from './backup_section.tsx';
 
 const syncColors: Readonly<Record<SyncStatus, string>> = {
@@ -43,7 +46,13 @@ export function AccountScreen() {
           <ListItemText primary={l10n.billDesign} />
         </ListItemButton>
       </List>
-      {!isSalesman && <BackupSection />}
+      <AppLockSection />
+      {!isSalesman && (
+        <>
+          <Divider />
+          <BackupSection />
+        </>
+      )}
     </PlainPage>
   );
 }

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModals } from './modals.tsx';
 import { MouseBackListener } from './mouse_back.tsx';
-import { useRootNavigator } from './nav_context.ts';
+import { BackNavigationContext, BackRefusalContext, useRootNavigator } from './nav_context.ts';
+import type { BackNavigation } from './back_navigation.ts';
+import { useContext } from 'react';
 import { NavigationRoot, useAppKeyHandler } from './navigation_root.tsx';
 import type { NavigatorController } from './navigator_controller.ts';
 import { SNACK_BAR_MS, useSnackBar } from './snack_bar.tsx';
@@ -101,6 +103,58 @@ describe('the mouse back button', () => {
     expect(release.defaultPrevented).toBe(true);
     await press(document.body);
     expect(root.routes).toHaveLength(1);
+  });
+});
+
+describe('while the application refuses back (locked)', () => {
+  it('takes every back and key and does nothing with them; afterwards they work again', async () => {
+    let refused = true;
+    let back!: BackNavigation;
+    const seen: string[] = [];
+    function Grab() {
+      root = useRootNavigator();
+      back = useContext(BackNavigationContext)!;
+      return null;
+    }
+    function Keys() {
+      useAppKeyHandler((event) => {
+        seen.push(event.key);
+        return true;
+      });
+      return null;
+    }
+    const paneBack = vi.fn(() => true);
+    render(
+      <TestViewScope>
+        <BackRefusalContext.Provider value={() => refused}>
+          <NavigationRoot
+            followHistory={false}
+            first={
+              <>
+                <Grab />
+                <Keys />
+                <MouseBackListener onBack={paneBack}>
+                  <p data-testid="pane">pane</p>
+                </MouseBackListener>
+              </>
+            }
+          />
+        </BackRefusalContext.Provider>
+      </TestViewScope>,
+    );
+    act(() => void root.push(<p>a page</p>));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(await act(() => back.back())).toBe(true);
+    await act(async () => {
+      fireEvent.pointerDown(screen.getByTestId('pane'), { buttons: 8, button: 3 });
+      await new Promise((done) => setTimeout(done, 5));
+    });
+    expect([seen, root.routes.length, paneBack.mock.calls.length]).toEqual([[], 2, 0]);
+
+    refused = false;
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(() => back.back());
+    expect([seen, root.routes.length]).toEqual([['Escape'], 1]);
   });
 });
 

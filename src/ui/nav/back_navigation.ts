@@ -16,7 +16,13 @@ export class BackNavigation {
   constructor(
     readonly root: NavigatorController,
     private readonly _now: () => number = () => Date.now(),
+    private readonly _refused: () => boolean = () => false,
   ) {}
+
+  /** While true (the application is locked), every back is taken and does nothing. */
+  get refused(): boolean {
+    return this._refused();
+  }
 
   /** Sets the hook asked when the root cannot pop; the returned function takes it away. */
   setRootBackHook(hook: RootBackHook): () => void {
@@ -31,6 +37,7 @@ export class BackNavigation {
    * refused pop counts as taken: the page stays and asks its question).
    */
   async back(): Promise<boolean> {
+    if (this._refused()) return true;
     if (this.root.canPop()) {
       await this.root.maybePop();
       return true;

@@ -10,6 +10,9 @@ export type AppKeyHandler = (event: KeyboardEvent) => boolean;
 export class KeyRegistry {
   private readonly _handlers: AppKeyHandler[] = [];
 
+  /** While `refused` says true (the application is locked), no handler is asked. */
+  constructor(private readonly _refused: () => boolean = () => false) {}
+
   /** Adds a handler (asked before those added earlier); the returned function takes it away. */
   add(handler: AppKeyHandler): () => void {
     this._handlers.push(handler);
@@ -21,7 +24,7 @@ export class KeyRegistry {
 
   /** Runs the handlers newest first until one handles the event; keys of an input method's composition are its own. */
   dispatch(event: KeyboardEvent): boolean {
-    if (event.isComposing) return false;
+    if (event.isComposing || this._refused()) return false;
     for (const handler of [...this._handlers].reverse()) {
       if (handler(event)) {
         event.preventDefault();

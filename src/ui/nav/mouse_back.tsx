@@ -46,7 +46,7 @@ export interface MouseBackListenerProps {
 export function MouseBackListener({ onBack, children }: MouseBackListenerProps) {
   const back = useContext(BackNavigationContext);
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if ((event.buttons & BACK_BUTTON_BIT) === 0) return;
+    if ((event.buttons & BACK_BUTTON_BIT) === 0 || back?.refused === true) return;
     if (onBack()) back?.markPressHandled(event.nativeEvent);
   };
   return (

@@ -30,6 +30,13 @@ export function useRoute(): Route {
 }
 
 export const BackNavigationContext = createContext<BackNavigation | null>(null);
+
+/**
+ * Asked before every back (the browser's, Escape, the mouse's back button)
+ * and every whole-application key: true while the application is locked, and
+ * then nothing reaches the application. Set by the lock gate.
+ */
+export const BackRefusalContext = createContext<() => boolean>(() => false);
 export const KeyRegistryContext = createContext<KeyRegistry | null>(null);
 
 /**

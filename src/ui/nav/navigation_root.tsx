@@ -10,7 +10,7 @@ import { BackNavigation, type RootBackHook } from './back_navigation.ts';
 import { HistoryBridge } from './history_bridge.ts';
 import { KeyRegistry, type AppKeyHandler } from './key_registry.ts';
 import { listenForMouseBack } from './mouse_back.tsx';
-import { BackNavigationContext, KeyRegistryContext, RootNavigatorContext } from './nav_context.ts';
+import { BackNavigationContext, BackRefusalContext, KeyRegistryContext, RootNavigatorContext } from './nav_context.ts';
 import { Navigator } from './navigator.tsx';
 import { NavigatorController } from './navigator_controller.ts';
 import { WideFrame } from './pane.tsx';
@@ -24,9 +24,12 @@ export interface NavigationRootProps {
 }
 
 export function NavigationRoot({ first, followHistory = true }: NavigationRootProps) {
+  const refusal = useContext(BackRefusalContext);
+  const refused = useRef(refusal);
+  refused.current = refusal;
   const [root] = useState(() => new NavigatorController('root'));
-  const [back] = useState(() => new BackNavigation(root));
-  const [keys] = useState(() => new KeyRegistry());
+  const [back] = useState(() => new BackNavigation(root, undefined, () => refused.current()));
+  const [keys] = useState(() => new KeyRegistry(() => refused.current()));
   const [history] = useState(() => (typeof window === 'undefined' ? null : new HistoryBridge(window, back)));
   useEffect(() => keys.listen(window), [keys]);
   useEffect(() => listenForMouseBack(window, back), [back]);

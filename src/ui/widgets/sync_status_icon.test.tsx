@@ -34,8 +34,8 @@ function mount(source: SyncStatusSource) {
   barRenders = 0;
   render(
     <TestViewScope>
-      {/* The account screen's sections hold the core; nothing here calls it. */}
-      <CoreContext.Provider value={{} as CoreRemote}>
+      {/* The account screen's sections hold the core; only the lock block reads it, and finds no PIN. */}
+      <CoreContext.Provider value={{ appLock: { enabled: () => Promise.resolve(false) } } as unknown as CoreRemote}>
         <NavigationRoot followHistory={false} first={<TopBar source={source} />} />
       </CoreContext.Provider>
     </TestViewScope>,
