@@ -372,5 +372,10 @@ export const areaChecks: AreaChecks<CoreAreas> = {
     applyPulled: [id, cursors],
     repair: [],
     parkedCount: [],
+    businessRows: [id],
+    hasShop: [],
+    settleDeviceCode: [wholeNumber],
+    storeStanding: [wholeNumber, narrowerThanItsType<string>(member(['owner', 'salesman'])), optionalId],
+    storeUserId: [id],
   },
 };

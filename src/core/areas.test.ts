@@ -145,6 +145,11 @@ const exposed = [
   'sync.applyPulled',
   'sync.repair',
   'sync.parkedCount',
+  'sync.businessRows',
+  'sync.hasShop',
+  'sync.settleDeviceCode',
+  'sync.storeStanding',
+  'sync.storeUserId',
 ];
 
 /** The PDF worker's surface. */

@@ -286,6 +286,10 @@ const cases: Readonly<Record<string, readonly Row[]>> = {
     ['a parked row of a table that does not travel', (api) => api.sync.parkUp([{ seq: 1, tbl: 'outbox' as never, row: {} }], 'refused')],
     ['a parked row that is text', (api) => api.sync.parkUp([{ seq: 1, tbl: 'parties', row: 'x' as never }], 'refused')],
     ['a refusal that is no text', (api) => api.sync.parkUp([], 5 as never)],
+    ['a device code of 3.7', (api) => api.sync.settleDeviceCode(3.7)],
+    ['a device code given as text', (api) => api.sync.settleDeviceCode('2' as never)],
+    ['a role the shop does not give', (api) => api.sync.storeStanding(2, 'admin', null)],
+    ['a user that is no text', (api) => api.sync.storeUserId(7 as never)],
   ],
   appLock: [
     ['a PIN that is a number', (api) => api.appLock.setPin(1234 as never)],

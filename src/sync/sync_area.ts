@@ -9,7 +9,7 @@ import { sharedTables, type SharedTable } from '../data/sync_triggers.ts';
 import { park, parkedCount } from './parked.ts';
 import { forgetSeqs, PushPlan, type PushGroup, type QueuedRow } from './push_plan.ts';
 import { repairAfterSync } from './repair.ts';
-import { applyRows, differingRows } from './row_codec.ts';
+import { applyRows, differingRows, readRows } from './row_codec.ts';
 import { SyncRejected, type RowMap } from './transport.ts';
 
 export type { PushGroup, QueuedRow } from './push_plan.ts';
@@ -30,6 +30,17 @@ function stateOf(db: AppDatabase): PassState {
   if (state === undefined) passes.set(db, (state = { plan: null, pulled: null }));
   return state;
 }
+
+/**
+ * This device's documents still queued under a device code: sales,
+ * purchases and jobs are all numbered per code, and a row pushed under a
+ * code the backend no longer gives this device collides with another
+ * device's numbers.
+ */
+const queuedUnderCodeSql =
+  "SELECT (SELECT COUNT(*) FROM sales s JOIN outbox o ON o.tbl = 'sales' AND o.row_id = s.id WHERE s.device_code = ?1)" +
+  " + (SELECT COUNT(*) FROM purchases p JOIN outbox o ON o.tbl = 'purchases' AND o.row_id = p.id WHERE p.device_code = ?1)" +
+  " + (SELECT COUNT(*) FROM jobs j JOIN outbox o ON o.tbl = 'jobs' AND o.row_id = j.id WHERE j.device_code = ?1) n";
 
 const writeCursorSql =
   'INSERT INTO sync_state (tbl, cursor) VALUES (?, ?) ON CONFLICT (tbl) DO UPDATE SET cursor = excluded.cursor';
@@ -131,6 +142,47 @@ export function buildSyncArea(database: () => AppDatabase) {
 
     /** How many rows are parked in the shop file. */
     parkedCount: (): number => parkedCount(database()),
+
+    // -- The device's standing in the shop, settled by starting sync and joining.
+
+    /** The shop's businesses row as it travels (none when this file holds no such shop). */
+    businessRows: (shopId: string): RowMap[] => readRows(database(), 'businesses', [shopId]),
+
+    /** Whether this file holds a shop at all (a device joining holds none). */
+    hasShop: (): boolean => database().select('SELECT 1 FROM businesses LIMIT 1').length > 0,
+
+    /**
+     * Takes the device code the backend gave this device and returns it. A
+     * code that differs from the stored one is refused while documents
+     * numbered under the stored one wait to be pushed; the stored code then
+     * stays.
+     */
+    settleDeviceCode: (code: number): number => {
+      const db = database();
+      return db.transaction(() => {
+        const local = db.deviceCode();
+        if (code !== local) {
+          const queued = db.select(queuedUnderCodeSql, [local])[0]!.n as number;
+          if (queued > 0) throw new SyncRejected(`device code ${code} differs from local ${local}`);
+        }
+        db.execute('UPDATE device_info SET device_code = ? WHERE id = 1', [code]);
+        return code;
+      });
+    },
+
+    /** A joined device's code, role and user (a null user keeps the stored one). */
+    storeStanding: (code: number, role: string, userId: string | null): void => {
+      database().execute('UPDATE device_info SET device_code = ?, role = ?, user_id = COALESCE(?, user_id) WHERE id = 1', [
+        code,
+        role,
+        userId,
+      ]);
+    },
+
+    /** The signed-in user, recorded as this device's. */
+    storeUserId: (userId: string): void => {
+      database().execute('UPDATE device_info SET user_id = ? WHERE id = 1', [userId]);
+    },
   };
 }
 

@@ -7,7 +7,8 @@ import type { AppLifecycle, LifecycleChange } from '../../../platform/app_lifecy
 import { appLifecycleSlot } from '../../../platform/app_lifecycle.ts';
 import { biometricSlot, type Biometric } from '../../../platform/biometric.ts';
 import type { AuthGateway } from '../../../sync/auth_gateway.ts';
-import type { ShopServer } from '../../../sync/shop_server.ts';
+import type { SupabaseShopServer } from '../../../sync/shop_server.ts';
+import type { SyncTransport } from '../../../sync/transport.ts';
 import { AppRoot } from '../../app.tsx';
 import type { AppHost } from '../../app_host.ts';
 import type { CoreRemote } from '../../app/core_context.tsx';
@@ -107,8 +108,13 @@ export class FakeGateway implements AuthGateway {
   signOut(): Promise<void> {
     return Promise.reject(new Error('not here'));
   }
-  get shopServer(): ShopServer {
-    return { myShops: async () => this.memberOf.map((id) => ({ business: { id, name: 'A shop' }, role: 'owner' })) };
+  // The lock screen asks only for the user's shops.
+  get shopServer(): SupabaseShopServer {
+    const myShops = async () => this.memberOf.map((id) => ({ business: { id, name: 'A shop' }, role: 'owner' }));
+    return { myShops } as unknown as SupabaseShopServer;
+  }
+  transportFor(): SyncTransport {
+    throw new Error('not here');
   }
 }
 
