@@ -93,6 +93,11 @@ export interface StoreChange {
   readonly tables: readonly string[];
   /** Whether the outbox holds rows after the commit (an EXISTS, so the cost does not grow with the queue). */
   readonly outboxHasRows: boolean;
+  /**
+   * Set on the writes of sync itself (rows applied from the backend, the
+   * repairs after a pass): screens read again, but no pass is due for them.
+   */
+  readonly bySync?: true;
 }
 export type StoreChangeListener = (change: StoreChange) => void;
 
@@ -375,13 +380,26 @@ export class AppDatabase {
     if (this._silent === 0) this._written.add(table);
   }
 
+  /**
+   * Tells the listeners of tables that sync wrote with its own statements,
+   * after their commit: the screens that show them read again.
+   */
+  announceSync(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    this._tell([...tables], true);
+  }
+
   private _announce(): void {
     if (this._written.size === 0) return;
     const tables = [...this._written];
     this._written.clear();
+    this._tell(tables, false);
+  }
+
+  private _tell(tables: string[], bySync: boolean): void {
     if (this._listeners.size === 0) return;
     const outboxHasRows = this.connection.get<{ v: number }>(outboxHasRowsSql)!.v === 1;
-    const change: StoreChange = { tables, outboxHasRows };
+    const change: StoreChange = bySync ? { tables, outboxHasRows, bySync } : { tables, outboxHasRows };
     for (const listener of [...this._listeners]) {
       try {
         listener(change);

@@ -14,10 +14,13 @@ const undoCreatedBy = 'sync';
 /** The id of the entry that cancels out the extra reversal `reversalId`. */
 export const undoEntryId = (reversalId: string) => `undo:${reversalId}`;
 
-export function repairAfterSync(db: AppDatabase): void {
-  if (db.role() === 'salesman') return;
-  undoExtraReversals(db);
-  releaseUnitsOfCancelledSales(db);
+/** Runs the repairs; returns the tables they wrote. */
+export function repairAfterSync(db: AppDatabase): string[] {
+  if (db.role() === 'salesman') return [];
+  const written: string[] = [];
+  if (undoExtraReversals(db)) written.push('journal_entries', 'journal_lines', 'stock_moves');
+  if (releaseUnitsOfCancelledSales(db)) written.push('units');
+  return written;
 }
 
 /**
@@ -26,10 +29,11 @@ export function repairAfterSync(db: AppDatabase): void {
  * stock moves turned round, so the balances and the stock count the entry as
  * reversed once.
  */
-function undoExtraReversals(db: AppDatabase): void {
+function undoExtraReversals(db: AppDatabase): boolean {
   const twice = db.select(
     'SELECT reverses_id FROM journal_entries WHERE reverses_id IS NOT NULL GROUP BY reverses_id HAVING COUNT(*) > 1',
   );
+  let wrote = false;
   for (const { reverses_id: original } of twice) {
     const reversals = db.select('SELECT * FROM journal_entries WHERE reverses_id = ? ORDER BY id', [original as string]);
     const first = reversals[0]!.id as string;
@@ -82,9 +86,11 @@ function undoExtraReversals(db: AppDatabase): void {
           );
         }
         db.execute('UPDATE journal_entries SET reversed_by_id = ? WHERE id = ?', [undoId, reversalId]);
+        wrote = true;
       }
     });
   }
+  return wrote;
 }
 
 /**
@@ -92,7 +98,7 @@ function undoExtraReversals(db: AppDatabase): void {
  * its history shows another live sale holding it, to which it then points.
  * Each unit is a statement of its own.
  */
-function releaseUnitsOfCancelledSales(db: AppDatabase): void {
+function releaseUnitsOfCancelledSales(db: AppDatabase): boolean {
   const units = db.select(
     "SELECT u.id, u.business_id, u.serial FROM units u JOIN sales s ON s.id = u.sale_id WHERE u.status = 'sold' AND s.cancelled = 1",
   );
@@ -104,4 +110,5 @@ function releaseUnitsOfCancelledSales(db: AppDatabase): void {
       db.execute('UPDATE units SET sale_id = ? WHERE id = ?', [holder.id, unit.id as string]);
     }
   }
+  return units.length > 0;
 }

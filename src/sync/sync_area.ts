@@ -127,7 +127,7 @@ export function buildSyncArea(database: () => AppDatabase) {
       const state = stateOf(db);
       const pulled = state.pulled ?? new Map<SharedTable, RowMap[][]>();
       state.pulled = null;
-      return db.applyingSync(() => {
+      const parked = db.applyingSync(() => {
         let parked = 0;
         for (const table of sharedTables) {
           for (const page of pulled.get(table) ?? []) parked += applyRows(db, table, page, shopId);
@@ -135,10 +135,16 @@ export function buildSyncArea(database: () => AppDatabase) {
         }
         return parked;
       });
+      // Another device's bill shows on the screens that list bills.
+      db.announceSync(sharedTables.filter((table) => (pulled.get(table)?.length ?? 0) > 0));
+      return parked;
     },
 
     /** The post-sync repairs, with the triggers live; none on a salesman's device. */
-    repair: (): void => repairAfterSync(database()),
+    repair: (): void => {
+      const db = database();
+      db.announceSync(repairAfterSync(db));
+    },
 
     /** How many rows are parked in the shop file. */
     parkedCount: (): number => parkedCount(database()),
