@@ -32,6 +32,12 @@ export const accountDeletionAddress: string = setting(
 export const backendAddress: string = env.VITE_BACKEND_URL?.trim() ?? '';
 export const backendPublishableKey: string = env.VITE_BACKEND_KEY?.trim() ?? '';
 
+/**
+ * The address a sign-in mail's link leads back to. Empty: the page's own
+ * address, so a build served anywhere returns to itself.
+ */
+export const loginCallbackLink: string = env.VITE_LOGIN_CALLBACK?.trim() ?? '';
+
 /** This build's number, which the maker's version file is compared against. */
 export const appBuildNumber: number = wholeSetting('VITE_APP_BUILD', 46);
 

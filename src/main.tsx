@@ -15,6 +15,9 @@ import { loadBundledFonts } from './ui/app/fonts.ts';
 import { logFailure } from './ui/app/run_action.ts';
 import { resolvePlatformSlot } from './ui/app/platform.tsx';
 import { keepStorage, storageKeeperSlot } from './platform/storage_keeper.ts';
+import { backendAddress, backendPublishableKey, loginCallbackLink } from './build_settings.ts';
+import { SupabaseAuthGateway, UnavailableAuthGateway, type AuthGateway } from './sync/auth_gateway.ts';
+import { createBackendClient } from './sync/backend_client.ts';
 
 /** Before any session exists the page speaks the language of the last one, English when none. */
 function StartNotice({ phase, text }: { phase: 'busy' | 'failed'; text: string }) {
@@ -26,6 +29,23 @@ function StartNotice({ phase, text }: { phase: 'busy' | 'failed'; text: string }
       </p>
     </main>
   );
+}
+
+/**
+ * The run's one sign-in gateway: over a backend client when the build names
+ * the backend, else (or when the client cannot be made) the unavailable one,
+ * and sign-in and sync are off for the run.
+ */
+function runGateway(): AuthGateway {
+  if (backendAddress === '' || backendPublishableKey === '') return new UnavailableAuthGateway();
+  try {
+    const client = createBackendClient(backendAddress, backendPublishableKey);
+    const back = loginCallbackLink !== '' ? loginCallbackLink : `${window.location.origin}${window.location.pathname}`;
+    return new SupabaseAuthGateway(client, { redirectTo: back });
+  } catch (error) {
+    logFailure('backend client', error);
+    return new UnavailableAuthGateway();
+  }
 }
 
 /** When the page has nothing else to do, or soon. */
@@ -46,9 +66,7 @@ export function mountApp({ client, start }: StartedCore): void {
     // The books live in the browser's storage: ask at every start until it is kept.
     void keepStorage(resolvePlatformSlot(storageKeeperSlot, new Map()));
     const core = client.api.core;
-    // The backend's client is not built yet, so even with its address and key
-    // in the build settings sign-in and sync are off for the run.
-    const host = new AppHost(core, outcome.snapshot, { backendEnabled: false, firstOpen: outcome.opened });
+    const host = new AppHost(core, outcome.snapshot, { gateway: runGateway(), firstOpen: outcome.opened });
     const changes: CoreChanges = (listener) => client.on('changes', listener);
     void host.start();
     root.render(

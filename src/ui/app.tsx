@@ -66,6 +66,7 @@ function ScopedApp(props: {
       shopsHost={host}
       dbHost={host}
       backendEnabled={host.backendEnabled}
+      gateway={host.gateway}
       deviceRemoved={view.removed}
       failed={view.failed}
       opened={view.opened}

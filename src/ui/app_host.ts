@@ -11,6 +11,7 @@
 // waits its turn. A failure after the stop never leaves the white box: the
 // shop the registry names now opens again, the user is told once, and the
 // failure goes to the debug log.
+import { UnavailableAuthGateway, type AuthGateway } from '../sync/auth_gateway.ts';
 import type { CoreRemote } from './app/core_context.tsx';
 import type { DbHost } from './app/db_host.ts';
 import { logFailure } from './app/run_action.ts';
@@ -35,8 +36,8 @@ export type HostView =
 export type HostOperation = 'addNew' | 'open' | 'cancelNew' | 'wipe' | 'replaceWith' | 'restart';
 
 export interface AppHostOptions {
-  /** Whether the backend client is there for this run. */
-  readonly backendEnabled?: boolean;
+  /** The run's one sign-in gateway: over the backend client, or the unavailable one when there is none. */
+  readonly gateway?: AuthGateway;
   /** Waits for the next frame after the white box is shown; `requestAnimationFrame` in a browser. */
   readonly nextFrame?: () => Promise<void>;
   /**
@@ -53,7 +54,7 @@ const browserFrame = (): Promise<void> =>
   );
 
 export class AppHost implements ShopsHost, DbHost {
-  readonly backendEnabled: boolean;
+  readonly gateway: AuthGateway;
   #snapshot: ShopsSnapshot;
   #view: HostView = { kind: 'blank' };
   #generation = 0;
@@ -72,9 +73,14 @@ export class AppHost implements ShopsHost, DbHost {
     options: AppHostOptions = {},
   ) {
     this.#snapshot = snapshot;
-    this.backendEnabled = options.backendEnabled ?? false;
+    this.gateway = options.gateway ?? new UnavailableAuthGateway();
     this.#nextFrame = options.nextFrame ?? browserFrame;
     this.#firstOpen = options.firstOpen ?? null;
+  }
+
+  /** Whether the backend client is there for this run. */
+  get backendEnabled(): boolean {
+    return !(this.gateway instanceof UnavailableAuthGateway);
   }
 
   // -- The view the root renders ---------------------------------------------

@@ -94,7 +94,7 @@ async function startUp() {
   await client.api.start();
   const core = client.api.core;
   await core.shops.load();
-  const host = new AppHost(core, await core.shops.cleanUp(), { backendEnabled: false });
+  const host = new AppHost(core, await core.shops.cleanUp());
   const changes: CoreChanges = (listener) => client.on('changes', listener);
   void host.start();
   const printer: BillPrinter = {

@@ -107,7 +107,7 @@ async function startUp() {
   await client.api.start();
   const core = client.api.core;
   await core.shops.load();
-  const host = new AppHost(core, await core.shops.cleanUp(), { backendEnabled: false });
+  const host = new AppHost(core, await core.shops.cleanUp());
   const changes: CoreChanges = (listener) => client.on('changes', listener);
   void host.start();
   createRoot(document.getElementById('root')!).render(<AppRoot host={host} core={core} changes={changes} first={<Launcher />} />);

@@ -21,7 +21,8 @@ import { UnavailableAuthGateway } from '../../sync/auth_gateway.ts';
 import type { CoreRemote } from '../app/core_context.tsx';
 import { DbHostContext, NoDbHost, type DbHost } from '../app/db_host.ts';
 import { PlatformOverridesProvider, type PlatformSlot } from '../app/platform.tsx';
-import { AuthGatewayContext } from '../app/shop_scope.tsx';
+import { AuthGatewayContext, SyncControllerContext } from '../app/shop_scope.tsx';
+import { SyncController } from '../../sync/sync_controller.ts';
 import { dayMonthTimeText } from '../dates.ts';
 import { openHome, tap as tapInApp, type HomeFixture } from '../home/testing/home_fixture.tsx';
 import { openTradeHarness, type TradeHarness } from '../trade/testing/trade_harness.tsx';
@@ -111,7 +112,9 @@ async function openSection(
     wrap: (children) => (
       <PlatformOverridesProvider overrides={overrides}>
         <DbHostContext.Provider value={options.host ?? doubles.host}>
-          <AuthGatewayContext.Provider value={options.gateway ?? new UnavailableAuthGateway()}>{children}</AuthGatewayContext.Provider>
+          <AuthGatewayContext.Provider value={options.gateway ?? new UnavailableAuthGateway()}>
+            <SyncControllerContext.Provider value={new SyncController()}>{children}</SyncControllerContext.Provider>
+          </AuthGatewayContext.Provider>
         </DbHostContext.Provider>
       </PlatformOverridesProvider>
     ),

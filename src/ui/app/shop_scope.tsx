@@ -6,6 +6,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { rememberLanguage } from '../../l10n/last_language.ts';
 import { UnavailableAuthGateway, type AuthGateway } from '../../sync/auth_gateway.ts';
+import { startSync } from '../../sync/start_sync.ts';
 import { SyncController } from '../../sync/sync_controller.ts';
 import { ShopsHostContext, type ShopsHost } from '../shops.ts';
 import { CoreChangesContext, CoreContext, type CoreChanges, type CoreRemote } from './core_context.tsx';
@@ -20,6 +21,8 @@ export interface ShopScopeProps {
   readonly shopsHost: ShopsHost;
   readonly dbHost: DbHost;
   readonly backendEnabled: boolean;
+  /** The run's sign-in gateway; the unavailable one when absent. */
+  readonly gateway?: AuthGateway;
   readonly deviceRemoved: boolean;
   /** Settles when the core has the shop open; the start gate reads after it. */
   readonly opened: Promise<void>;
@@ -49,7 +52,8 @@ export function useShopStart(): ShopStart {
 const BackendEnabledContext = createContext(false);
 /** The sign-in gateway of the shop scope; exported for tests that sign a user in. */
 export const AuthGatewayContext = createContext<AuthGateway>(new UnavailableAuthGateway());
-const SyncControllerContext = createContext<SyncController | null>(null);
+/** The shop scope's sync controller; exported for tests that show a screen outside a scope. */
+export const SyncControllerContext = createContext<SyncController | null>(null);
 
 export function useBackendEnabled(): boolean {
   return useContext(BackendEnabledContext);
@@ -80,8 +84,14 @@ export function coreSessionStore(core: CoreRemote): SessionStore {
 
 export function ShopScope(props: ShopScopeProps) {
   const [store] = useState(() => coreSessionStore(props.core));
-  const [sync] = useState(() => new SyncController());
-  const [gateway] = useState<AuthGateway>(() => new UnavailableAuthGateway());
+  const [gateway] = useState<AuthGateway>(() => props.gateway ?? new UnavailableAuthGateway());
+  const [sync] = useState(
+    () =>
+      new SyncController({
+        changes: props.changes,
+        begin: (controller) => startSync({ gateway, core: props.core, session: store, log: logFailure }, controller),
+      }),
+  );
   useEffect(() => () => sync.dispose(), [sync]);
   const [start] = useState<ShopStart>(() => ({
     opened: props.opened,

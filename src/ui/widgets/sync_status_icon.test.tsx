@@ -5,6 +5,7 @@ import { SyncController, type SyncStatus } from '../../sync/sync_controller.ts';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en.ts';
 import { CoreContext, type CoreRemote } from '../app/core_context.tsx';
 import { NavigationRoot } from '../nav/navigation_root.tsx';
+import { SyncControllerContext } from '../app/shop_scope.tsx';
 import { TestViewScope } from '../nav/testing/view_scope.tsx';
 import { SyncStatusButton, type SyncStatusSource } from './sync_status_icon.tsx';
 
@@ -34,9 +35,13 @@ function mount(source: SyncStatusSource) {
   barRenders = 0;
   render(
     <TestViewScope>
-      {/* The account screen's sections hold the core; only the lock block reads it, and finds no PIN. */}
-      <CoreContext.Provider value={{ appLock: { enabled: () => Promise.resolve(false) } } as unknown as CoreRemote}>
-        <NavigationRoot followHistory={false} first={<TopBar source={source} />} />
+      {/* The account screen reads only the device's role and, for its lock block, whether a PIN is set. */}
+      <CoreContext.Provider
+        value={{ device: { settings: async () => ({ role: 'owner', userId: null }) }, appLock: { enabled: () => Promise.resolve(false) } } as unknown as CoreRemote}
+      >
+        <SyncControllerContext.Provider value={source instanceof SyncController ? source : new SyncController()}>
+          <NavigationRoot followHistory={false} first={<TopBar source={source} />} />
+        </SyncControllerContext.Provider>
       </CoreContext.Provider>
     </TestViewScope>,
   );
