@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', '**/*.server.test.ts', 'node_modules/**'],
+          exclude: ['**/*.browser.test.ts', '**/*.server.test.ts', '**/*.server.test.tsx', 'node_modules/**'],
           setupFiles: ['src/ui/testing/dom_timeouts.ts'],
         },
       },
@@ -27,7 +27,8 @@ export default defineConfig({
         test: {
           name: 'server',
           // The shop server's own tests, and the app's sync against it.
-          include: ['server/**/*.test.ts', 'src/**/*.server.test.ts'],
+          include: ['server/**/*.test.ts', 'src/**/*.server.test.ts', 'src/**/*.server.test.tsx'],
+          setupFiles: ['src/ui/testing/dom_timeouts.ts'],
           globalSetup: ['server/testing/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -15,6 +15,7 @@ import { Currency } from '../../domain/money.ts';
 import { openNodeConnection } from '../../platform/node/better_sqlite_connection.ts';
 import { NodeSupportDirectory } from '../../platform/node/node_support_directory.ts';
 import { updateFetchSlot, type HttpFetch } from '../../platform/http_fetch.ts';
+import type { AuthGateway } from '../../sync/auth_gateway.ts';
 import { AppRoot } from '../app.tsx';
 import { AppHost } from '../app_host.ts';
 import type { CoreChanges, CoreRemote } from '../app/core_context.tsx';
@@ -35,10 +36,10 @@ export interface ShellFixture {
   /** The core as the page reaches it. */
   readonly api: CoreRemote;
   readonly changes: CoreChanges;
-  /** Loads and tidies the registry as start-up does, builds the host and starts it. */
-  startHost(): Promise<AppHost>;
+  /** Loads and tidies the registry as start-up does, builds the host (with the run's sign-in gateway) and starts it. */
+  startHost(gateway?: AuthGateway): Promise<AppHost>;
   /** Starts the host and renders the root view over it, with platform slots the test fills beside the offline ones. */
-  mount(overrides?: PlatformOverrides): Promise<{ host: AppHost; view: RenderResult }>;
+  mount(overrides?: PlatformOverrides, gateway?: AuthGateway): Promise<{ host: AppHost; view: RenderResult }>;
   close(): void;
 }
 
@@ -60,10 +61,10 @@ export function openShellFixture(): ShellFixture {
   emit = (name, payload) => link.server.emit(name, payload);
   const api = link.client.api;
   const changes: CoreChanges = (listener) => link.client.on('changes', listener);
-  const startHost = async () => {
+  const startHost = async (gateway?: AuthGateway) => {
     await api.shops.load();
     const snapshot: ShopsSnapshot = await api.shops.cleanUp();
-    const host = new AppHost(api, snapshot, { nextFrame: () => Promise.resolve() });
+    const host = new AppHost(api, snapshot, { nextFrame: () => Promise.resolve(), ...(gateway === undefined ? {} : { gateway }) });
     void host.start();
     return host;
   };
@@ -74,8 +75,8 @@ export function openShellFixture(): ShellFixture {
     api,
     changes,
     startHost,
-    async mount(overrides = new Map()) {
-      const host = await startHost();
+    async mount(overrides = new Map(), gateway) {
+      const host = await startHost(gateway);
       const view = render(
         <PlatformOverridesProvider overrides={new Map([...offlineOverrides, ...overrides])}>
           <AppRoot host={host} core={api} changes={changes} />

@@ -2,6 +2,7 @@
 // shop's home screen at a chosen window width. The update check's fetch is
 // a host that never answers: screen tests never reach the network.
 import { act, render, screen } from '@testing-library/react';
+import type { AuthGateway } from '../../../sync/auth_gateway.ts';
 import { AppRoot } from '../../app.tsx';
 import type { AppHost } from '../../app_host.ts';
 import { PlatformOverridesProvider, type PlatformSlot } from '../../app/platform.tsx';
@@ -30,20 +31,23 @@ export interface HomeSeed {
   /** The second shop's category as the registry stores it. */
   readonly secondCategory?: string;
   readonly overrides?: ReadonlyMap<PlatformSlot<unknown>, unknown>;
+  /** The run's sign-in gateway; the unavailable one when absent. */
+  readonly gateway?: AuthGateway;
+  readonly userId?: string | null;
 }
 
 export async function openHome(seed: HomeSeed): Promise<HomeFixture> {
   setWindowWidth(seed.width);
   const shell = openShellFixture();
   const language = seed.language ?? 'en';
-  await seedShop(shell, { file: FIRST, name: 'Ali Traders', language, role: seed.role ?? 'owner' });
+  await seedShop(shell, { file: FIRST, name: 'Ali Traders', language, role: seed.role ?? 'owner', userId: seed.userId ?? null });
   const shops = [{ file: FIRST, name: 'Ali Traders', category: 'general', language }];
   if (seed.second === true) {
     await seedShop(shell, { file: SECOND, name: 'Bilal Mobiles', language });
     shops.push({ file: SECOND, name: 'Bilal Mobiles', category: seed.secondCategory ?? 'mobile', language });
   }
   await writeRegistry(shell, { active: FIRST, shops });
-  const host = await shell.startHost();
+  const host = await shell.startHost(seed.gateway);
   const overrides = new Map<PlatformSlot<unknown>, unknown>(offlineOverrides);
   for (const [slot, value] of seed.overrides ?? []) overrides.set(slot, value);
   render(
