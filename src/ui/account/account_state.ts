@@ -46,7 +46,7 @@ export function accountReducer(state: AccountState, event: AccountEvent): Accoun
 
 /** The description of a failure as the backend client and our errors give it. */
 function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
 }
 
