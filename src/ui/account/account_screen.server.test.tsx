@@ -168,7 +168,7 @@ describe('the account block', () => {
     await openAccount({ width: 390, gateway: g, role: 'salesman' });
     await settle(50);
     for (const gone of ['renameShop', 'openRecycleBin', 'backupSection', 'peopleSection']) expect(screen.queryByTestId(gone)).toBeNull();
-    for (const kept of ['openBillDesign', 'appLockBlock', 'syncNow']) expect(screen.queryByTestId(kept)).not.toBeNull();
+    for (const kept of ['openBillDesign', 'appLockSection', 'syncNow']) expect(screen.queryByTestId(kept)).not.toBeNull();
   });
 });
 
