@@ -57,10 +57,14 @@ async function loaded() {
 }
 
 async function pickItem(name: string, search?: string) {
+  const lines = screen.queryAllByTestId(/^removeLine-/).length;
   fireEvent.click(byId('addItem'));
   const picker = await screen.findByTestId('productPicker');
   if (search !== undefined) type('pickSearch', search);
   fireEvent.click(await within(picker).findByText(name));
+  // The picker is gone a render before the screen shows the picked line: on
+  // a busy machine a step taken in between finds Save still disabled.
+  await screen.findByTestId(`removeLine-${lines}`);
   await waitFor(() => expect(screen.queryByTestId('productPicker')).toBeNull());
 }
 
