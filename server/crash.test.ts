@@ -27,7 +27,10 @@ afterAll(async () => {
   await cluster?.dispose();
 });
 
-it('loses no acknowledged push when the server, then PostgreSQL, is killed under load', async () => {
+// Each restart may wait as long as pg_ctl's own 60 s for PostgreSQL to come
+// back from an immediate stop, which on a machine running the whole suite
+// can outlast the server project's default limit without anything hanging.
+it('loses no acknowledged push when the server, then PostgreSQL, is killed under load', { timeout: 180_000 }, async () => {
   const founder = await foundShop(server, 'crash@example.com');
   const devices = await Promise.all(Array.from({ length: 4 }, () => registerDevice(founder.client, founder.shop)));
   const attempted: string[][] = [];
