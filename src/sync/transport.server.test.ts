@@ -15,11 +15,14 @@ import { SyncNetworkError, SyncRejected } from './transport.ts';
 
 let server: TestServer;
 let shortLived: TestServer;
+// Long enough for a whole pass on a busy machine after the client's refresh,
+// short enough to wait out once.
+const shortLifeSeconds = 5;
 const devices: ServerDevice[] = [];
 let count = 0;
 
 beforeAll(async () => {
-  [server, shortLived] = await Promise.all([startTestServer(), startTestServer({ accessTokenSeconds: 1 })]);
+  [server, shortLived] = await Promise.all([startTestServer(), startTestServer({ accessTokenSeconds: shortLifeSeconds })]);
   // Rows named "raise <code>" are refused by the database with that code, as a
   // constraint or a conflict would refuse them.
   await server.sql(`
@@ -127,7 +130,7 @@ const cases: Mapping[] = [
     on: () => shortLived,
     plant: async (device) => {
       const stale = (await device.client.auth.getSession()).data.session!.access_token;
-      await new Promise((resolve) => setTimeout(resolve, 2_100));
+      await new Promise((resolve) => setTimeout(resolve, shortLifeSeconds * 1_000 + 1_100));
       device.hook = (url, init, send) => {
         if (!url.endsWith(pushPath)) return send();
         const headers = new Headers(init?.headers);
