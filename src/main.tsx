@@ -18,6 +18,7 @@ import { keepStorage, storageKeeperSlot } from './platform/storage_keeper.ts';
 import { backendAddress, backendPublishableKey, loginCallbackLink } from './build_settings.ts';
 import { SupabaseAuthGateway, UnavailableAuthGateway, type AuthGateway } from './sync/auth_gateway.ts';
 import { createBackendClient } from './sync/backend_client.ts';
+import { browserSignInPage } from './sync/google_sign_in.ts';
 
 /** Before any session exists the page speaks the language of the last one, English when none. */
 function StartNotice({ phase, text }: { phase: 'busy' | 'failed'; text: string }) {
@@ -41,7 +42,7 @@ function runGateway(): AuthGateway {
   try {
     const client = createBackendClient(backendAddress, backendPublishableKey);
     const back = loginCallbackLink !== '' ? loginCallbackLink : `${window.location.origin}${window.location.pathname}`;
-    return new SupabaseAuthGateway(client, { redirectTo: back });
+    return new SupabaseAuthGateway(client, { redirectTo: back, page: browserSignInPage(), log: logFailure });
   } catch (error) {
     logFailure('backend client', error);
     return new UnavailableAuthGateway();

@@ -5,6 +5,7 @@
 // signed in, and every other operation refused.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { StateError } from '../domain/errors.ts';
+import { finishGoogleReturn, leaveForGoogle, type SignInPage } from './google_sign_in.ts';
 import { SupabaseShopServer } from './shop_server.ts';
 import { defaultTimeLimitMs, SupabaseTransport } from './supabase_transport.ts';
 import type { SyncTransport } from './transport.ts';
@@ -32,6 +33,11 @@ export interface AuthGateway {
   signUp(email: string, password: string): Promise<void>;
   signInWithGoogle(): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Whether a Google sign-in that came back to this page failed; true for the
+   * first caller only, so the user is told once.
+   */
+  takeGoogleFailure(): Promise<boolean>;
 }
 
 function no(): never {
@@ -65,6 +71,9 @@ export class UnavailableAuthGateway implements AuthGateway {
   signOut(): Promise<void> {
     return unavailable();
   }
+  takeGoogleFailure(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 export interface SupabaseAuthGatewayOptions {
@@ -72,6 +81,14 @@ export interface SupabaseAuthGatewayOptions {
   readonly redirectTo?: string | null;
   /** Each sync call's time limit. */
   readonly timeLimitMs?: number;
+  /** The page a Google sign-in leaves from and comes back to, at `redirectTo`; none outside a browser. */
+  readonly page?: SignInPage;
+  /** Where a failure nobody waits for goes. */
+  readonly log?: (what: string, error: unknown) => void;
+}
+
+interface GoogleOutcome {
+  failed: boolean;
 }
 
 export class SupabaseAuthGateway implements AuthGateway {
@@ -80,6 +97,7 @@ export class SupabaseAuthGateway implements AuthGateway {
   #heard = false;
   readonly #listeners = new Set<() => void>();
   readonly #ready: Promise<void>;
+  readonly #googleReturn: Promise<GoogleOutcome>;
 
   constructor(
     readonly client: SupabaseClient,
@@ -97,6 +115,15 @@ export class SupabaseAuthGateway implements AuthGateway {
         for (const listener of [...this.#listeners]) listener();
       }, 0);
     });
+    const page = options.page;
+    const log = options.log ?? (() => undefined);
+    this.#googleReturn =
+      page === undefined
+        ? Promise.resolve({ failed: false })
+        : finishGoogleReturn(client, page, log).then(
+            (outcome) => ({ failed: outcome === 'failed' }),
+            (error: unknown) => (log('Google sign-in', error), { failed: true }),
+          );
   }
 
   /** Settles once the client has read the session it kept (signed in or not). */
@@ -155,8 +182,20 @@ export class SupabaseAuthGateway implements AuthGateway {
     if (data.session !== null) this.#session = data.session;
   }
 
-  signInWithGoogle(): Promise<void> {
-    return Promise.reject(new StateError('Google sign-in is not built in this version'));
+  async signInWithGoogle(): Promise<void> {
+    const { page, redirectTo } = this.options;
+    if (page === undefined || redirectTo === undefined || redirectTo === null) {
+      throw new StateError('Google sign-in needs a page to come back to');
+    }
+    await leaveForGoogle(this.client, page, redirectTo);
+  }
+
+  /** Settles once a return from Google has been dealt with (at once when there was none). */
+  async takeGoogleFailure(): Promise<boolean> {
+    const outcome = await this.#googleReturn;
+    const failed = outcome.failed;
+    outcome.failed = false;
+    return failed;
   }
 
   async signOut(): Promise<void> {

@@ -20,7 +20,10 @@ export function createBackendClient(address: string, publishableKey: string, opt
       persistSession: true,
       autoRefreshToken: options.autoRefreshToken ?? true,
       // A confirmation link that comes back to the app signs nobody in here: the user signs in with the password.
+      // A return from Google is exchanged by the Google road itself, which knows whether this tab left for it.
       detectSessionInUrl: false,
+      // A sign-in through the browser comes back with a code, exchanged with the verifier kept in this storage.
+      flowType: 'pkce',
       ...(options.storage === undefined ? {} : { storage: options.storage }),
       ...(options.storageKey === undefined ? {} : { storageKey: options.storageKey }),
     },

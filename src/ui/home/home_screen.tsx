@@ -192,6 +192,14 @@ export function HomeScreen() {
     return gateway.changes(startIfSignedIn);
   }, [gateway, sync]);
 
+  // A Google sign-in that came back failed: the screen that started it is gone, so the home screen tells.
+  useEffect(() => {
+    gateway.takeGoogleFailure().then(
+      (failed) => failed && mounted.current && snackBar.show(live.current.l10n.googleNotReady, { key: 'googleFailed' }),
+      (error: unknown) => logFailure('Google sign-in', error),
+    );
+  }, [gateway, snackBar]);
+
   // A device removed from its shared shop leaves the shop's books behind it.
   useEffect(() => {
     const onRemoved = removalWiper({ signOut: () => gateway.signOut(), wipe: () => dbHost.wipe() });

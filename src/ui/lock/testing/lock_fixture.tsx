@@ -108,6 +108,9 @@ export class FakeGateway implements AuthGateway {
   signOut(): Promise<void> {
     return Promise.reject(new Error('not here'));
   }
+  takeGoogleFailure(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   // The lock screen asks only for the user's shops.
   get shopServer(): SupabaseShopServer {
     const myShops = async () => this.memberOf.map((id) => ({ business: { id, name: 'A shop' }, role: 'owner' }));
