@@ -43,3 +43,10 @@ export function dayMonthTimeText(date: Date, language: AppLanguageCode): string 
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')} ${part('month')} ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
+
+/** A moment as the short date and then hour and minute, in the interface language ("3/5/2025 9:07 AM"). */
+export function shortDayTimeText(date: Date, language: AppLanguageCode): string {
+  const day = gregorianDateFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+  const clock = gregorianDateFormat(language, { hour: 'numeric', minute: '2-digit' }).format(date);
+  return `${day} ${clock}`;
+}

@@ -28,7 +28,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { supportEmailAddress } from '../../build_settings.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { messageSenderSlot } from '../../platform/message_sender.ts';
@@ -51,7 +51,7 @@ import { BackArrow, PlainPage } from '../widgets/plain_page.tsx';
 import { accountErrorText, accountReducer, deletionMailUri, initialAccountState, ScreenFailure } from './account_state.ts';
 import { AppLockSection } from './app_lock_settings.tsx';
 import { BackupSection } from './backup_section.tsx';
-import { PeopleSection } from './people_section.tsx';
+import { PeopleSection, type PeopleLoad } from './people_section.tsx';
 import { syncColor, syncIcons, syncText } from './sync_status.ts';
 
 export { syncColor, syncText } from './sync_status.ts';
@@ -172,6 +172,8 @@ export function AccountScreen() {
   const [state, dispatch] = useReducer(accountReducer, initialAccountState);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const storedRole = useStoredRole(core);
+  // The people section's lists, kept while the screen is open (a sign-out and back shows them again).
+  const [peopleLoad, setPeopleLoad] = useState<PeopleLoad>(null);
 
   // A sign-in or sign-out made anywhere shows at once.
   useEffect(() => gateway.changes(redraw), [gateway]);
@@ -260,7 +262,7 @@ export function AccountScreen() {
           busy={state.busy}
           email={state.email}
           password={state.password}
-          ownerDevice={storedRole === 'owner'}
+          people={storedRole === 'owner' && <PeopleSection busy={state.busy} run={run} load={peopleLoad} setLoad={setPeopleLoad} />}
           onEmail={(text) => dispatch({ type: 'email', text })}
           onPassword={(text) => dispatch({ type: 'password', text })}
           actions={{ signIn, createAccount, google, syncNow, signOut, askDeletion: () => void askDeletion() }}
@@ -324,7 +326,8 @@ function AccountBlock(props: {
   busy: boolean;
   email: string;
   password: string;
-  ownerDevice: boolean;
+  /** The people section, on an owner device. */
+  people: ReactNode;
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
   actions: AccountActions;
@@ -354,7 +357,7 @@ function AccountBlock(props: {
             {t.syncNow}
           </Button>
         </Box>
-        {props.ownerDevice && <PeopleSection busy={busy} />}
+        {props.people}
         <Divider />
         <Box sx={{ px: 2, py: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button data-testid="signOut" variant="outlined" startIcon={<Logout className="directional" />} disabled={busy} onClick={actions.signOut}>
