@@ -122,6 +122,7 @@ it('the founder invites a partner, who joins with the code and sees the lists wi
   await founder.click(key('invitePartner'));
   const code = (await founder.textContent(key('inviteCode'), { timeout: 30_000 }))!;
   expect(code).toMatch(/^[A-Z0-9]+$/);
+  await founder.waitForTimeout(400); // the dialog's opening fade
   await shot(founder, 'invite-dialog-1280-en');
   await founder.click(key('shareInvite'));
   await expect.poll(() => a.sent.length, { timeout: 10_000 }).toBe(1);
