@@ -139,6 +139,8 @@ describe.each([
       await id(width < 1000 ? 'reports' : 'sideReports').click();
       await id('report-sales').waitFor();
       expect(await tiles()).toEqual(['sales', 'profit', 'vanto', 'stock', 'expenses', 'dayBook'].map((k) => `report-${k}`));
+      // The entries' messages gone first, so the pictures show the reports themselves.
+      for (const key of ['purchaseSaved', 'returnSaved', 'moneyBelowZero']) await id(key).waitFor({ state: 'detached', timeout: 15_000 });
       await shot('list');
 
       await id('report-sales').click();
@@ -165,6 +167,7 @@ describe.each([
       const week = lastWeek(new Date());
       await id('period-custom').click();
       await id('dateRangeDialog').waitFor();
+      await page.waitForTimeout(400);
       await shot('dates');
       await id('rangeFirst').fill(week.first);
       await id('rangeLast').fill(week.last);
