@@ -365,7 +365,7 @@ describe('exports', () => {
     expect(stock.shared[0]).toEqual({ name: `pexil-stock-${dayText(new Date())}.pdf`, head: '%PDF' });
   });
 
-  it('ignores a second tap while an export runs, both buttons disabled until the sharer returns', async () => {
+  it('ignores a second tap while an export runs, both buttons disabled until the sharer returns, another period chosen meanwhile too', async () => {
     h = await openTradeHarness();
     const opened = openReport('sales');
     await screen.findByTestId('periodLine');
@@ -380,6 +380,10 @@ describe('exports', () => {
     expect(disabled()).toEqual([true, true]);
     expect(within(screen.getByTestId('sharePdf')).queryByRole('progressbar')).not.toBeNull();
     expect(within(screen.getByTestId('exportExcel')).queryByRole('progressbar')).toBeNull();
+    // Another period's report meanwhile: the export still holds both buttons.
+    await tap('period-today');
+    await waitFor(() => expect(periodLine()).toBe(lineOf('today')));
+    expect(disabled()).toEqual([true, true]);
     await act(async () => release());
     await waitFor(() => expect(disabled()).toEqual([false, false]));
     expect(opened.made).toEqual(['pdf']);

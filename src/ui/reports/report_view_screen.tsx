@@ -51,7 +51,12 @@ export interface ReportViewScreenProps {
 
 export function ReportViewScreen({ kind }: ReportViewScreenProps) {
   const t = useL10n();
+  const core = useCore();
+  const session = useSession();
   const modals = useModals();
+  const snackBar = useSnackBar();
+  const sharer = usePlatformSlot(sharerSlot);
+  const files = useReportFiles();
   const shown = useShown();
   const [choice, setChoice] = useState<PeriodKind>(PeriodKind.month);
   const [picked, setPicked] = useState<PickedDays | null>(null);
@@ -59,6 +64,33 @@ export function ReportViewScreen({ kind }: ReportViewScreenProps) {
   const [taps, setTaps] = useState(0);
   // No tables: the report stays as asked for until the user asks again.
   const query = useCoreQuery((core) => readReport(core, kind, choice, picked, new Date()), [kind, choice, picked, taps], { tables: [] });
+
+  // The page's, not the loaded report's: a chip tapped during an export
+  // replaces the report's view, and the export still holds the buttons.
+  const busy = useRef(false);
+  const [making, setMaking] = useState<FileKind | null>(null);
+
+  /** Makes the file of the report on screen, all its rows, and hands it to the sharer. */
+  const exportAs = async (report: Report, file: FileKind) => {
+    // Set before the first await: a second tap in the same frame finds it.
+    if (busy.current) return;
+    busy.current = true;
+    const messenger = snackBar;
+    const { language, businessId } = session;
+    setMaking(file);
+    try {
+      if (businessId === null) throw new Error('No shop is open');
+      const shop = await core.business.get(businessId);
+      const bytes = file === 'xlsx' ? await files.xlsx(report, language) : await files.pdf(report, language, shop.name);
+      await sharer.share(bytes, reportFileName(report, file));
+    } catch {
+      // The user is told and may try again; an export's failure goes to no log.
+      messenger.show(t.reportFailed, { key: 'reportFailed' });
+    } finally {
+      busy.current = false;
+      if (shown.current) setMaking(null);
+    }
+  };
 
   const pick = async (next: PeriodKind) => {
     if (next === PeriodKind.custom) {
@@ -98,7 +130,7 @@ export function ReportViewScreen({ kind }: ReportViewScreenProps) {
             {t.reportFailed}
           </Typography>
         ) : (
-          <ReportBody report={query.data} />
+          <ReportBody report={query.data} making={making} exportAs={(report, file) => void exportAs(report, file)} />
         )}
       </Box>
     </PlainPage>
@@ -106,38 +138,10 @@ export function ReportViewScreen({ kind }: ReportViewScreenProps) {
 }
 
 /** The period line, the export buttons and the tables of a loaded report. */
-function ReportBody({ report }: { report: Report }) {
+function ReportBody({ report, making, exportAs }: { report: Report; making: FileKind | null; exportAs: (report: Report, file: FileKind) => void }) {
   const t = useL10n();
-  const core = useCore();
   const session = useSession();
-  const snackBar = useSnackBar();
-  const sharer = usePlatformSlot(sharerSlot);
-  const files = useReportFiles();
-  const shown = useShown();
   const openPage = useOpenPage();
-  const busy = useRef(false);
-  const [making, setMaking] = useState<FileKind | null>(null);
-
-  const exportAs = async (file: FileKind) => {
-    // Set before the first await: a second tap in the same frame finds it.
-    if (busy.current) return;
-    busy.current = true;
-    const messenger = snackBar;
-    const { language, businessId } = session;
-    setMaking(file);
-    try {
-      if (businessId === null) throw new Error('No shop is open');
-      const shop = await core.business.get(businessId);
-      const bytes = file === 'xlsx' ? await files.xlsx(report, language) : await files.pdf(report, language, shop.name);
-      await sharer.share(bytes, reportFileName(report, file));
-    } catch {
-      // The user is told and may try again; an export's failure goes to no log.
-      messenger.show(t.reportFailed, { key: 'reportFailed' });
-    } finally {
-      busy.current = false;
-      if (shown.current) setMaking(null);
-    }
-  };
 
   // Nothing is read again when the party's page closes: the report stays as it was built.
   const openParty = useCallback(
@@ -158,7 +162,7 @@ function ReportBody({ report }: { report: Report }) {
           variant="outlined"
           startIcon={making === 'xlsx' ? progress : <GridOn />}
           disabled={making !== null}
-          onClick={() => void exportAs('xlsx')}
+          onClick={() => exportAs(report, 'xlsx')}
         >
           {t.exportExcel}
         </Button>
@@ -168,7 +172,7 @@ function ReportBody({ report }: { report: Report }) {
           disableElevation
           startIcon={making === 'pdf' ? progress : <Share />}
           disabled={making !== null}
-          onClick={() => void exportAs('pdf')}
+          onClick={() => exportAs(report, 'pdf')}
         >
           {t.sharePdf}
         </Button>
