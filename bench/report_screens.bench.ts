@@ -15,6 +15,8 @@ import { buildSyntheticShop } from './synthetic_shop.ts';
 
 const PAST_SALES = 100_000;
 const ROUNDS = 7;
+/** The year's day book is nearly half a million rows: each export takes tens of seconds. */
+const EXPORT_ROUNDS = 3;
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -80,7 +82,7 @@ export async function runReportScreensBenchmarks(): Promise<void> {
     await page.getByTestId('period-year').click();
     await page.waitForFunction(gridPainted, undefined, { timeout: 120_000 });
     const rows = (await page.evaluate(`pexilApp.core.reports.dayBook(${periodCode('year')}).then((r) => r.tables.reduce((n, t) => n + t.rows.length, 0))`)) as number;
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < EXPORT_ROUNDS; round++) {
       times.xlsx.push(
         (await page.evaluate(
           `(async () => { const report = await pexilApp.core.reports.dayBook(${periodCode('year')}); const at = performance.now(); await pexilApp.reportFiles.xlsx(report, 'en'); return performance.now() - at; })()`,
@@ -95,7 +97,7 @@ export async function runReportScreensBenchmarks(): Promise<void> {
     console.log(`report page, sales of this month, tile tapped to its grid painted: ${painted.toFixed(1)} ms = ${(painted / sales).toFixed(2)}x reports.sales`);
     const xlsx = median(times.xlsx);
     const exported = median(times.exported);
-    console.log(`reportFiles.xlsx, this year's day book (${rows.toLocaleString('en')} rows): ${xlsx.toFixed(1)} ms`);
+    console.log(`reportFiles.xlsx, this year's day book (${rows.toLocaleString('en')} rows, median of ${EXPORT_ROUNDS}): ${xlsx.toFixed(1)} ms`);
     console.log(`report page, this year's day book, Excel tapped to the download: ${exported.toFixed(1)} ms = ${(exported / xlsx).toFixed(2)}x reportFiles.xlsx`);
   } finally {
     await browser.close();
