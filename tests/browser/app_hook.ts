@@ -1,6 +1,7 @@
 // The test build's handle on the running app: the host and the core, and a
 // way to put a shop into the open file, for the browser tests. Never part of
 // the app build.
+import { lazyReportFiles, type ReportFilesRemote } from '../../src/core/pdf_client.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
 import type { AppHost } from '../../src/ui/app_host.ts';
 import type { CoreChanges, CoreRemote } from '../../src/ui/app/core_context.tsx';
@@ -8,6 +9,8 @@ import type { CoreChanges, CoreRemote } from '../../src/ui/app/core_context.tsx'
 export interface AppHook {
   readonly host: AppHost;
   readonly core: CoreRemote;
+  /** The page's PDF worker's report files, the same worker the report page reaches. */
+  readonly reportFiles: ReportFilesRemote;
   /** Creates a shop in the open file and records it in the registry, as shop setup and the home screen do. */
   seedShop(name: string, language: string): Promise<string>;
   /** Only the core's creation of a shop in the open file, as shop setup calls it; the registry is left alone. */
@@ -26,6 +29,7 @@ export function installAppHook(host: AppHost, core: CoreRemote, changes: CoreCha
   const hook: AppHook = {
     host,
     core,
+    reportFiles: lazyReportFiles(),
     writes,
     createShop: (name, language) => core.business.create(Currency.pkr, 'general', language, name),
     async addSales(count) {

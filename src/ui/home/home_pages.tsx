@@ -13,7 +13,7 @@ import { RecycleBinScreen } from '../bin/recycle_bin_screen.tsx';
 import { JobsScreen } from '../jobs/jobs_screen.tsx';
 import { PartyListScreen } from '../vanto/party_list_screen.tsx';
 import { SerialSearchScreen } from '../stock/serial_search_screen.tsx';
-import { ReportsScreen } from './stand_in_screens.tsx';
+import { ReportsScreen } from '../reports/reports_screen.tsx';
 
 export function homePage(id: PageId, l10n: AppLocalizations, close: CloseRoute<unknown>): ReactNode {
   switch (id) {
