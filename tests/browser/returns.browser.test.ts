@@ -253,7 +253,7 @@ describe.each([
         return { png: await draw('image/png', 64, 64), jpeg: await draw('image/jpeg', 120, 80) };
       });
       await id('syncStatus').click();
-      await id('billDesign').click();
+      await id('openBillDesign').click();
       await id('billPreview').waitFor();
       const pick = async (name: string, mimeType: string, bytes: number[]) => {
         const chooser = page.waitForEvent('filechooser');
