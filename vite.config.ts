@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { testBackendAddress, testBackendKey } from './tests/browser/test_backend.ts';
 
 /**
  * The app page's hints: the interface's bundle (which the small first script
@@ -44,6 +45,9 @@ function firstScreenHints(): Plugin {
 // The test build adds the browser probes beside the app; the app build has none.
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
+  // The test build names a backend, so its app offers sign-in and sync; the
+  // Chromium tests that use them route its address to a local shop server.
+  const define: Record<string, string> = {};
   if (mode === 'test') {
     input.probe = resolve(import.meta.dirname, 'tests/browser/probe.html');
     input.nav = resolve(import.meta.dirname, 'tests/browser/nav.html');
@@ -55,6 +59,8 @@ export default defineConfig(({ mode }) => {
     input.imports = resolve(import.meta.dirname, 'tests/browser/imports.html');
     input.bench = resolve(import.meta.dirname, 'tests/browser/bench.html');
     input.sync = resolve(import.meta.dirname, 'tests/browser/sync.html');
+    define['import.meta.env.VITE_BACKEND_URL'] = JSON.stringify(testBackendAddress);
+    define['import.meta.env.VITE_BACKEND_KEY'] = JSON.stringify(testBackendKey);
   }
   // The minifier keeps class names: errors carry them in `name`, which the
   // debug log shows, and it would otherwise rename every class.
@@ -62,6 +68,7 @@ export default defineConfig(({ mode }) => {
   const output = { minify: { compress: { keepNames: keepClassNames }, mangle: { keepNames: keepClassNames } } };
   return {
   plugins: [react(), firstScreenHints()],
+  define,
   // The development server pre-bundles what the page and the workers import
   // (the worker's PDF libraries load on the first bill) before the first
   // page, so no library found later makes it reload the page mid-use.
