@@ -64,6 +64,8 @@ async function device(name: string, width: number, height: number): Promise<{ br
 
 function on(page: Page, lang: string, width: number, who: string) {
   const id = (testId: string) => page.getByTestId(testId);
+  /** Of the controls both layouts draw, the one on screen. */
+  const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`).first();
   const wide = width >= 1000;
   return {
     id,
@@ -72,8 +74,8 @@ function on(page: Page, lang: string, width: number, who: string) {
       await page.screenshot({ path: join(shots, `signin-${lang}-${width}-${who}-${name}.png`) });
     },
     /** The sync status the top bar's icon shows. */
-    status: () => id('syncStatus').first().getAttribute('data-status'),
-    iconColour: () => id('syncStatus').first().evaluate((e) => getComputedStyle(e).color),
+    status: () => shown('syncStatus').getAttribute('data-status'),
+    iconColour: () => shown('syncStatus').evaluate((e) => getComputedStyle(e).color),
     bills: () => page.locator('[data-testid^="bill-"]').count(),
     /** The bill list: in the pane beside the menu on a wide window, else a page over home. */
     openBills: async () => {
@@ -81,13 +83,15 @@ function on(page: Page, lang: string, width: number, who: string) {
       await id(wide ? 'sideBills' : 'bills').click();
       await id('tabSales').waitFor();
     },
-    /** Home again: the bill list's page closed on a phone; on a wide window it stays in the pane. */
+    /** Home again: the bill list's page closed on a phone, the Home item on a wide window. */
     home: async () => {
-      if (!wide && (await id('tabSales').isVisible())) await id('back').click();
-      await id('newMenu').first().waitFor();
+      if (await shown('newMenu').isVisible()) return;
+      if (wide) await id('side-0').click();
+      else await id('back').click();
+      await shown('newMenu').waitFor();
     },
     openAccount: async () => {
-      await id('syncStatus').first().click();
+      await shown('syncStatus').click();
       await id('accountScreen').waitFor();
     },
     back: async () => {
@@ -97,7 +101,7 @@ function on(page: Page, lang: string, width: number, who: string) {
     /** An item with opening stock, from the stock tab. */
     addItem: async () => {
       await id(wide ? 'side-3' : 'tab-3').click();
-      await id('addProduct').first().click();
+      await shown('addProduct').click();
       await id('productName').fill('Tea');
       await id('salePriceField').fill('50');
       await id('openingQtyField').fill('100');
@@ -108,7 +112,7 @@ function on(page: Page, lang: string, width: number, who: string) {
     },
     /** A sale of one "Tea" paid in cash on the entry screen. */
     sell: async () => {
-      await id('newMenu').first().click();
+      await shown('newMenu').click();
       await id('newSale').click();
       await id('addItem').click();
       await id('productPicker').getByText('Tea', { exact: true }).click();
@@ -179,9 +183,10 @@ describe.each([
       await A.id('signedInBlock').waitFor();
       await expect.poll(() => A.id('syncStatusText').textContent(), { timeout: 30_000 }).toBe(t.syncIdle);
       expect(await a.page.evaluate(() => (window as { seenStatus?: string[] }).seenStatus)).toEqual(['off', 'syncing', 'idle']);
-      expect(await A.iconColour()).toBe(green);
       await A.shot('synced');
       await A.back();
+      expect(await A.status()).toBe('idle');
+      expect(await A.iconColour()).toBe(green);
       const shopId = await a.page.evaluate(async () => (await pexilApp.core.business.first())!.id);
       expect(await serverSales(shopId)).toBe(2);
 
@@ -246,7 +251,7 @@ describe.each([
       await A.id('signOut').click();
       await A.id('signInBlock').waitFor();
       await expect.poll(() => A.id('syncStatusText').textContent()).toBe(t.syncOff);
-      expect(await A.status()).toBe('off');
+      expect(await A.id('syncStatusTile').getAttribute('data-status')).toBe('off');
       await A.shot('signed-out');
       await A.id('emailField').fill(email);
       await A.id('passwordField').fill('not-the-password');
@@ -256,8 +261,9 @@ describe.each([
       await A.id('passwordField').fill(password);
       await A.id('signIn').click();
       await expect.poll(() => A.id('syncStatusText').textContent(), { timeout: 30_000 }).toBe(t.syncIdle);
-      expect(await A.iconColour()).toBe(green);
       await A.shot('signed-in-again');
+      await A.back();
+      expect(await A.iconColour()).toBe(green);
     } finally {
       await b?.browser.close();
       await a.browser.close();
