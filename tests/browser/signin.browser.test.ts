@@ -4,8 +4,9 @@
 // English. On device A: a new shop and two sales; Account & sync, Create
 // account, the link from the mail, Sign in: Syncing, then Synced. Device B,
 // a fresh profile: Join a shop, sign in, the shop from Your shops, A's sales
-// in its bill list. B sells and A's open bill list shows it after Sync now;
-// B cut off says so, sells, comes back and is Synced, and A gets it. A signs
+// in its bill list. B sells and A's bill list shows it after Sync now; B cut
+// off says so, sells, comes back and is Synced, and A gets it (on a wide
+// window by its own minute's pass, into the bill list left open). A signs
 // out (Sync is off), a wrong password shows the server's words, and A signs
 // in again. Screenshots go to PEXIL_SHOTS (dist-test/shots).
 import { mkdirSync } from 'node:fs';
@@ -205,6 +206,7 @@ describe.each([
       await B.id(`myShop-${shopId}`).click();
       await B.id('home').waitFor();
       await expect.poll(() => B.status(), { timeout: 30_000 }).toBe('idle');
+      await expect.poll(() => B.id('dash-salesToday').textContent()).toContain('100.00');
       await B.shot('joined');
       await B.openBills();
       await expect.poll(() => B.bills()).toBe(2);
@@ -238,12 +240,21 @@ describe.each([
       await expect.poll(() => B.id('syncStatusText').textContent(), { timeout: 30_000 }).toBe(t.syncIdle);
       await B.shot('back-online');
       expect(await serverSales(shopId)).toBe(4);
-      await A.openAccount();
-      await A.id('syncNow').click();
-      await expect.poll(() => A.id('syncStatusText').textContent(), { timeout: 30_000 }).toBe(t.syncIdle);
-      await A.back();
-      await A.openBills();
-      await expect.poll(() => A.bills(), { timeout: 30_000 }).toBe(4);
+      if (width >= 1000) {
+        // Beside the menu the bill list stays open: the minute's pass brings the sale into it.
+        await A.openBills();
+        await a.page.getByTestId('tabSales').evaluate((e) => e.setAttribute('data-kept', ''));
+        await expect.poll(() => A.bills(), { timeout: 75_000, intervals: [1000] }).toBe(4);
+        expect(await a.page.locator('[data-testid="tabSales"][data-kept]').count()).toBe(1);
+        await A.shot('got-b-sale-on-its-own');
+      } else {
+        await A.openAccount();
+        await A.id('syncNow').click();
+        await expect.poll(() => A.id('syncStatusText').textContent(), { timeout: 30_000 }).toBe(t.syncIdle);
+        await A.back();
+        await A.openBills();
+        await expect.poll(() => A.bills(), { timeout: 30_000 }).toBe(4);
+      }
       await A.home();
 
       // A signs out: Sync is off. A wrong password: the server's words. Then in again.
