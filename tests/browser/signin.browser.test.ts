@@ -12,7 +12,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startCluster, type Cluster } from '../../server/src/cluster.ts';
 import { postgresDatabase } from '../../server/src/database.ts';
 import { applySchema } from '../../server/src/schema.ts';
@@ -201,6 +201,15 @@ describe.each([
       await B.id('passwordField').fill(password);
       await B.id('signIn').click();
       await B.id(`myShop-${shopId}`).waitFor();
+      // The address starts where the heading below it does, on the reading side of the page.
+      const start = (text: Locator) =>
+        text.evaluate((e) => {
+          const range = document.createRange();
+          range.selectNodeContents(e);
+          const box = range.getBoundingClientRect();
+          return Math.round(getComputedStyle(document.body).direction === 'rtl' ? box.right : box.left);
+        });
+      expect(Math.abs((await start(B.id('signedInAs'))) - (await start(b.page.getByText(t.myShopsTitle, { exact: true }))))).toBeLessThanOrEqual(1);
       expect(await B.id(`myShop-${shopId}`).textContent()).toContain('Corner Store');
       await B.shot('your-shops');
       await B.id(`myShop-${shopId}`).click();
@@ -244,7 +253,7 @@ describe.each([
         // Beside the menu the bill list stays open: the minute's pass brings the sale into it.
         await A.openBills();
         await a.page.getByTestId('tabSales').evaluate((e) => e.setAttribute('data-kept', ''));
-        await expect.poll(() => A.bills(), { timeout: 75_000, intervals: [1000] }).toBe(4);
+        await expect.poll(() => A.bills(), { timeout: 75_000, interval: 1000 }).toBe(4);
         expect(await a.page.locator('[data-testid="tabSales"][data-kept]').count()).toBe(1);
         await A.shot('got-b-sale-on-its-own');
       } else {

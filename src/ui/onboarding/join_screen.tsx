@@ -132,8 +132,9 @@ export function JoinShopScreen() {
           </>
         ) : (
           <>
-            <Typography data-testid="signedInAs" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
-              {gateway.email}
+            {/* Isolated, not set left to right: the address keeps its order and still starts on the page's reading side. */}
+            <Typography sx={{ overflowWrap: 'anywhere' }}>
+              <bdi data-testid="signedInAs">{gateway.email}</bdi>
             </Typography>
             {shops !== null && shops.length > 0 && (
               <>
