@@ -30,3 +30,4 @@ await (await import('./sync.bench.ts')).runSyncBenchmarks();
 await (await import('./report_files.bench.ts')).runReportFilesBenchmarks();
 await (await import('./app_lock.bench.ts')).runAppLockBenchmarks();
 await (await import('./report_screens.bench.ts')).runReportScreensBenchmarks();
+await (await import('./signin.bench.ts')).runSigninBenchmarks();

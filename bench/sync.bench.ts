@@ -61,7 +61,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-interface Backend {
+export interface Backend {
   readonly url: string;
   readonly anonKey: string;
   readonly raw: Postgres;
@@ -86,7 +86,7 @@ const freshSocketFetch: typeof fetch = async (input, init) => {
 };
 
 /** The local server on `databaseUrl`, in a child process, with sign-ups confirmed at once. */
-async function startBackend(databaseUrl: string): Promise<Backend> {
+export async function startBackend(databaseUrl: string): Promise<Backend> {
   const settings: ChildSettings = {
     databaseUrl,
     jwtSecret: randomBytes(32).toString('base64url'),
@@ -132,7 +132,7 @@ async function startBackend(databaseUrl: string): Promise<Backend> {
   };
 }
 
-async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<unknown> {
+export async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<unknown> {
   for (let attempt = 1; ; attempt++) {
     const { data, error, status } = await client.rpc(name, args);
     // A kept-alive connection the server closed while the benchmark built its shop fails once.
@@ -158,7 +158,7 @@ async function rawServerInsert(backend: Backend, rows: readonly (readonly [strin
 }
 
 /** A device in this process: a shop file of its own behind the sync area, registered with `shop` (a new one when absent). */
-async function nodeDevice(backend: Backend, client: SupabaseClient, folder: string, shop: RowMap | null) {
+export async function nodeDevice(backend: Backend, client: SupabaseClient, folder: string, shop: RowMap | null) {
   const db = new AppDatabase(openNodeConnection(join(folder, `${randomUUID()}.sqlite`)));
   let row = shop;
   if (row === null) {

@@ -5,7 +5,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { CoreEvents } from '../../src/core/core_api.ts';
 import { startCoreWorker } from '../../src/core/core_client.ts';
 import { Currency, Money } from '../../src/domain/money.ts';
+import { SupabaseAuthGateway } from '../../src/sync/auth_gateway.ts';
 import { SyncEngine } from '../../src/sync/engine.ts';
+import { joinShop } from '../../src/sync/join.ts';
 import { SupabaseTransport } from '../../src/sync/supabase_transport.ts';
 import type { ProbeCore } from './probe_worker.ts';
 
@@ -71,6 +73,20 @@ async function join(file: string, row: ShopRow): Promise<void> {
   await register(row);
 }
 
+/**
+ * Joins the signed-in user's shop `shopId` into an empty `file` as the join
+ * screen does (register, hello, standing, the whole shop in one pass); returns its milliseconds.
+ */
+async function joinMine(file: string, shopId: string): Promise<number> {
+  if ((await api.start()) !== 'ready') throw new Error('The pool is held by another tab');
+  await api.core.openShop(file);
+  const gateway = new SupabaseAuthGateway(client());
+  await gateway.ready();
+  const started = performance.now();
+  await joinShop(api.core, gateway.shopServer, (shop, install) => gateway.transportFor(shop, install), shopId, null, gateway.userId);
+  return performance.now() - started;
+}
+
 /** `count` cash sales of a stocked item. */
 async function makeSales(count: number): Promise<void> {
   const product = await api.core.stock.addProduct('Cable', count * 1000, pkr(200), pkr(350), 'pcs');
@@ -126,7 +142,7 @@ async function drop(file: string): Promise<void> {
   await api.core.deleteDatabase(file);
 }
 
-const syncProbe = { signIn, found, adopt, join, makeSales, makeParties, pass, bareCalls, queuedAndParked, sharedRows, timedInsert, drop };
+const syncProbe = { signIn, found, adopt, join, joinMine, makeSales, makeParties, pass, bareCalls, queuedAndParked, sharedRows, timedInsert, drop };
 export type SyncProbe = typeof syncProbe;
 Object.assign(globalThis, { syncProbe });
 document.title = 'sync probe ready';
