@@ -22,7 +22,8 @@ export async function routeTestBackend(context: BrowserContext, server: { url: s
     const headers = Object.fromEntries(Object.entries(request.headers()).map(([name, value]) => [name, swapKey(value)]));
     const url = server.url + request.url().slice(testBackendAddress.length);
     try {
-      await route.fulfill({ response: await route.fetch({ url, headers }) });
+      // Redirects go back to the page, which follows them itself, as from a real server.
+      await route.fulfill({ response: await route.fetch({ url, headers, maxRedirects: 0 }) });
     } catch {
       // The server went away meanwhile (the test is ending): the app sees no connection.
       await route.abort('connectionrefused').catch(() => undefined);
