@@ -85,14 +85,26 @@ export function coreSessionStore(core: CoreRemote): SessionStore {
 export function ShopScope(props: ShopScopeProps) {
   const [store] = useState(() => coreSessionStore(props.core));
   const [gateway] = useState<AuthGateway>(() => props.gateway ?? new UnavailableAuthGateway());
-  const [sync] = useState(
-    () =>
-      new SyncController({
-        changes: props.changes,
-        begin: (controller) => startSync({ gateway, core: props.core, session: store, log: logFailure }, controller),
-      }),
-  );
-  useEffect(() => () => sync.dispose(), [sync]);
+  const newController = () =>
+    new SyncController({
+      changes: props.changes,
+      begin: (controller) => startSync({ gateway, core: props.core, session: store, log: logFailure }, controller),
+    });
+  const [sync, setSync] = useState(newController);
+  // The controller lives as long as the effect that owns it. React may end an
+  // effect and run it again over the same state (StrictMode does at every
+  // mount): the ended run disposed this controller for good, so the new run
+  // puts a fresh one in its place, and the screens' effects start sync again
+  // over that one.
+  useEffect(() => {
+    if (sync.disposed) {
+      setSync(newController());
+      return;
+    }
+    return () => sync.dispose();
+    // The controller's makings are this scope's own and never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sync]);
   const [start] = useState<ShopStart>(() => ({
     opened: props.opened,
     restart: props.restart,
