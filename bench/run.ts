@@ -31,3 +31,4 @@ await (await import('./report_files.bench.ts')).runReportFilesBenchmarks();
 await (await import('./app_lock.bench.ts')).runAppLockBenchmarks();
 await (await import('./report_screens.bench.ts')).runReportScreensBenchmarks();
 await (await import('./signin.bench.ts')).runSigninBenchmarks();
+await (await import('./people.bench.ts')).runPeopleBenchmarks();
