@@ -15,10 +15,8 @@
 // The steps follow one another in one story: each test takes up the devices
 // the one before left.
 //
-// The app is built once with a backend address no network knows; each
-// profile's requests to it are handed to the test server, whose port and
-// key are only known at run time.
-import { execFileSync } from 'node:child_process';
+// The test build names a backend no network knows; each profile's requests
+// to it are handed to the test server this file starts.
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -29,9 +27,8 @@ import { postgresDatabase } from '../../server/src/database.ts';
 import { applySchema } from '../../server/src/schema.ts';
 import { startTestServer, type TestServer } from '../../server/testing/test_server.ts';
 import { launchBrowser, serveFolder, type Browser, type StaticSite } from './harness.ts';
+import { routeTestBackend } from './test_backend.ts';
 
-const backend = 'http://pexil-backend.test';
-const builtKey = 'routed-key';
 const shots = 'test-results/people';
 const password = 'a-good-password';
 
@@ -41,12 +38,7 @@ let site: StaticSite;
 const profiles: Browser[] = [];
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-backend', '--logLevel', 'warn'], {
-    // As it ships: the test runner's NODE_ENV would make it a development build.
-    env: { ...process.env, NODE_ENV: 'production', VITE_BACKEND_URL: backend, VITE_BACKEND_KEY: builtKey },
-    stdio: 'inherit',
-  });
-  site = await serveFolder('dist-backend');
+  site = await serveFolder('dist-test');
   cluster = await startCluster();
   const admin = postgresDatabase({ connectionString: cluster.url('postgres'), maxConnections: 1 });
   await admin.script('create database shop');
@@ -56,7 +48,7 @@ beforeAll(async () => {
   await db.close();
   server = await startTestServer({ databaseUrl: cluster.url('shop'), siteUrl: `${site.url}/` });
   mkdirSync(shots, { recursive: true });
-}, 600_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const profile of profiles) await profile.close();
@@ -70,14 +62,7 @@ async function device(): Promise<{ context: BrowserContext; sent: string[] }> {
   const profile = await launchBrowser();
   profiles.push(profile);
   const { context } = profile;
-  await context.route(`${backend}/**`, async (route) => {
-    const request = route.request();
-    const headers = { ...request.headers() };
-    if (headers.apikey === builtKey) headers.apikey = server.anonKey;
-    if (headers.authorization === `Bearer ${builtKey}`) headers.authorization = `Bearer ${server.anonKey}`;
-    const response = await route.fetch({ url: request.url().replace(backend, server.url), headers, maxRedirects: 0 });
-    await route.fulfill({ response });
-  });
+  await routeTestBackend(context, server);
   const sent: string[] = [];
   await context.route('https://wa.me/**', async (route) => {
     sent.push(route.request().url());
