@@ -141,6 +141,17 @@ describe('the account block', () => {
     expect(deviceRow(f.shell)!.user_id).toBe(userId);
   });
 
+  it.each([
+    ['ur', 'scaleX(-1)'],
+    ['en', ''],
+  ])('points the rows\' way forward to the reading end in %s', async (language, transform) => {
+    await openAccount({ width: 390, language });
+    for (const row of ['openBillDesign', 'openRecycleBin']) {
+      const icon = byId(row).querySelector('[data-testid="ChevronRightIcon"]')!;
+      expect(getComputedStyle(icon).transform, row).toBe(transform);
+    }
+  });
+
   it('sends the deletion request as a prepared mail', async () => {
     const email = `leaving${++count}@example.com`;
     await server.signIn(email, appPassword);

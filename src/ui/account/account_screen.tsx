@@ -37,6 +37,7 @@ import type { SyncController } from '../../sync/sync_controller.ts';
 import { openBillDesign } from '../bill_design/bill_design_screen.tsx';
 import { RecycleBinScreen } from '../bin/recycle_bin_screen.tsx';
 import { useCore, type CoreRemote } from '../app/core_context.tsx';
+import { DirectionalIcon } from '../app/directional_icon.tsx';
 import { useL10n } from '../app/l10n.tsx';
 import { usePlatformSlot } from '../app/platform.tsx';
 import { logFailure } from '../app/run_action.ts';
@@ -288,7 +289,7 @@ export function AccountScreen() {
               <ReceiptLongIcon />
             </ListItemIcon>
             <ListItemText primary={t.billDesign} secondary={t.billDesignHelp} />
-            <ChevronRight className="directional" />
+            <DirectionalIcon icon={ChevronRight} />
           </ListItemButton>
           {!session.isSalesman && (
             <ListItemButton data-testid="openRecycleBin" onClick={() => void openPage(() => <RecycleBinScreen />)}>
@@ -296,7 +297,7 @@ export function AccountScreen() {
                 <DeleteOutline sx={{ color: DELETE_RED }} />
               </ListItemIcon>
               <ListItemText primary={t.recycleBin} />
-              <ChevronRight className="directional" />
+              <DirectionalIcon icon={ChevronRight} />
             </ListItemButton>
           )}
         </List>
@@ -360,7 +361,7 @@ function AccountBlock(props: {
         {props.people}
         <Divider />
         <Box sx={{ px: 2, py: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button data-testid="signOut" variant="outlined" startIcon={<Logout className="directional" />} disabled={busy} onClick={actions.signOut}>
+          <Button data-testid="signOut" variant="outlined" startIcon={<DirectionalIcon icon={Logout} />} disabled={busy} onClick={actions.signOut}>
             {t.signOut}
           </Button>
           <Button data-testid="deleteAccount" startIcon={<DeleteForever />} sx={{ color: RED }} onClick={actions.askDeletion}>
