@@ -16,6 +16,13 @@ export interface Comparison {
   readonly time?: number;
   /** Rounds of both tasks; five unless given. */
   readonly rounds?: number;
+  /**
+   * The fewest calls of each task in a round, its warm-up included. The
+   * sampler's own floor (16 warm-up calls and 64 timed ones) unless given: a
+   * task of several seconds, such as a year's workbook, gives it lower, or one
+   * comparison runs for hours.
+   */
+  readonly minSamples?: number;
 }
 
 /** The least, the median and the largest of a set of figures. */
@@ -63,7 +70,12 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
   const subjects: number[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const bench = new Bench({ time, warmupTime: round === 0 ? 200 : 20 });
+    const floor = comparison.minSamples;
+    const bench = new Bench({
+      time,
+      warmupTime: round === 0 ? 200 : 20,
+      ...(floor === undefined ? {} : { iterations: floor, warmupIterations: Math.min(16, floor) }),
+    });
     if (round % 2 === 0) bench.add('baseline', comparison.baseline).add('subject', comparison.subject);
     else bench.add('subject', comparison.subject).add('baseline', comparison.baseline);
     await bench.run();

@@ -63,6 +63,7 @@ export async function runReportFilesBenchmarks(): Promise<void> {
       baseline: () => zipSync(Object.fromEntries(parts.map(([n, data]) => [n, [data, { level: 6 }]]))),
       subject: () => reportXlsx(built, texts, 'ur', now),
       time: 3000,
+      minSamples: 1,
     });
     console.log(`report xlsx size, ${name}: ${kib(bytes)}, ${built.tables.length} sheets`);
   }
@@ -78,7 +79,7 @@ export async function runReportFilesBenchmarks(): Promise<void> {
   for (const lang of ['ur', 'en']) {
     const build = (r: Report) => buildReportPdf(r, lang, 'Synthetic Traders', nodePdfAssets, now);
     await build(one);
-    await compare({ name: `report PDF warm, 1,000-row stock report (${lang})`, baselineName: 'a one-row report', baseline: () => build(one), subject: () => build(thousand), time: 3000 });
+    await compare({ name: `report PDF warm, 1,000-row stock report (${lang})`, baselineName: 'a one-row report', baseline: () => build(one), subject: () => build(thousand), time: 3000, minSamples: 3 });
     for (const [name, r] of [['one-row', one], ['1,000-row', thousand]] as const) {
       const bytes = await build(r);
       console.log(`report PDF size, ${name} stock report (${lang}): ${kib(bytes)}, ${(await PDFDocument.load(bytes)).getPageCount()} pages`);
